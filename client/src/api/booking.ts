@@ -1,0 +1,98 @@
+import { request, type ApiResponse } from '@/utils/request';
+import type { CanteenInfo, DineTime, Id, PageQuery, Reservation, ServiceUser } from './types';
+
+export interface BookingListQuery extends PageQuery {
+  belongAreaCode?: string;
+  mealPointName?: string;
+  mealType?: string;
+  longitude?: number | string;
+  latitude?: number | string;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** Canteens; with a position the service also orders them by distance. */
+export function getBookingList(q: BookingListQuery) {
+  const params: Record<string, unknown> = {
+    belongAreaCode: q.belongAreaCode,
+    mealPointName: q.mealPointName,
+    mealType: q.mealType,
+    pageSize: q.pageSize,
+    pageNum: q.pageNum,
+  };
+  if (given(q.longitude)) params.longitude = q.longitude;
+  if (given(q.latitude)) params.latitude = q.latitude;
+  return request<unknown, CanteenInfo>({ url: '/business/canteenInfo/page', method: 'get', params });
+}
+
+export function getBookingDetail(canteenId: Id) {
+  return request<CanteenInfo>({ url: '/business/canteenInfo/selectOne', method: 'get', params: { canteenId } });
+}
+
+export function getDineTimeList(q: { canteenId: Id; mealType: string }) {
+  return request<DineTime[]>({ url: '/business/canteenInfo/dineTimeList', method: 'get', params: q });
+}
+
+export function submitBooking(form: Reservation) {
+  return request<Reservation>({ url: '/business/reservation/insert', method: 'post', data: form });
+}
+
+export function getBookingResultDetail(reservationId: Id) {
+  return request<Reservation>({
+    url: '/business/reservation/selectOne',
+    method: 'get',
+    params: { reservationId },
+  });
+}
+
+export interface MyBookingQuery extends PageQuery {
+  status?: string;
+  [field: string]: unknown;
+}
+
+export function getMyBookingList(q: MyBookingQuery) {
+  return request<unknown, Reservation>({ url: '/business/reservation/myReservation', method: 'get', params: q });
+}
+
+export function cancelBooking(reservationId: Id) {
+  return request({ url: '/business/reservation/cancel/' + reservationId, method: 'post' });
+}
+
+export interface UserListQuery extends PageQuery {
+  deptId?: Id;
+  [field: string]: unknown;
+}
+
+export function getUserList(q: UserListQuery) {
+  return request<unknown, ServiceUser>({
+    url: '/system/user/list',
+    method: 'get',
+    params: { status: 0, userType: 'app', ...q },
+  });
+}
+
+/** A sample result, answered inside the client (no such service call yet). */
+export function getBookingResult(bookingId: Id): Promise<ApiResponse<Reservation>> {
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      resolve({
+        code: 200,
+        msg: '操作成功',
+        data: {
+          reservationId: bookingId,
+          mealPointName: '示例机关食堂',
+          mealAddress: '示例区示例路 1 号',
+          mealType: '2',
+          mealTypeValue: '午餐',
+          reservationDate: '2025-01-01',
+          dineTime: '11:30-12:30',
+          peopleNum: 3,
+          status: '0',
+          statusValue: '预约成功',
+          contactPerson: '张三',
+          contactWay: '010-00000000',
+        },
+      });
+    }, 500);
+  });
+}

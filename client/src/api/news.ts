@@ -1,0 +1,22 @@
+import { request } from '@/utils/request';
+import type { Id, NoticeRecord, PageQuery } from './types';
+
+export function getNewsList(q: PageQuery) {
+  return request<unknown, NoticeRecord>({
+    url: '/system/notice/list',
+    method: 'get',
+    params: { pageNum: q.pageNum, pageSize: q.pageSize, status: 0 },
+  });
+}
+
+export function getNewsDetail(noticeId: Id) {
+  return request<NoticeRecord>({ url: '/system/notice/' + noticeId, method: 'get' });
+}
+
+export interface AppNoticeQuery extends PageQuery {
+  [field: string]: unknown;
+}
+
+export function getAppNoticeList(q: AppNoticeQuery) {
+  return request<unknown, NoticeRecord>({ url: '/sys/message/page', method: 'get', params: q });
+}

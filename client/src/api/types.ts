@@ -1,0 +1,262 @@
+// Records the service answers. Fields are optional: the service leaves out what it lacks.
+
+export type Id = number | string;
+
+export interface RoleRef {
+  roleId?: Id;
+  roleName?: string;
+  roleKey?: string;
+}
+
+export interface DeptRef {
+  deptId?: Id;
+  deptName?: string;
+}
+
+/** The signed-in user as the screens keep it under "userInfo". */
+export interface UserInfo {
+  userId?: Id;
+  nickName?: string;
+  realName?: string;
+  phoneNumber?: string;
+  phone?: string;
+  deptId?: Id;
+  deptName?: string;
+  unitName?: string;
+  unitId?: Id;
+  dept?: DeptRef;
+  avatar?: string;
+  sex?: string;
+  sexValue?: string;
+  nation?: string;
+  nationValue?: string;
+  ethnicity?: string;
+  idCard?: string;
+  belongAreaCode?: string;
+  belongAreaName?: string;
+  areaCode?: string;
+  dietaryPreference?: string;
+  diet?: string;
+  position?: string;
+  appMark?: string;
+  roles?: RoleRef[];
+}
+
+/** The user record of the service (getInfo, user list). */
+export interface ServiceUser {
+  userId?: Id;
+  userName?: string;
+  nickName?: string;
+  email?: string;
+  phoneNumber?: string;
+  /** "0" man, "1" woman, "2" unknown; older records carry a number */
+  sex?: string | number;
+  avatar?: string;
+  status?: string;
+  deptId?: Id;
+  dept?: DeptRef;
+  roles?: RoleRef[];
+  roleIds?: Id[];
+  nation?: string | number;
+  idCard?: string;
+  belongAreaCode?: string;
+  belongAreaName?: string;
+  dietaryPreference?: string;
+  position?: string;
+  userType?: string;
+  appMark?: string;
+  createTime?: string;
+  remark?: string;
+}
+
+export interface UserInfoAnswer {
+  user?: ServiceUser;
+  roles?: string[];
+  permissions?: string[];
+  roleIds?: Id | Id[];
+}
+
+export interface DictData {
+  dictCode?: Id;
+  dictSort?: number;
+  dictLabel?: string;
+  dictValue?: string;
+  dictType?: string;
+  cssClass?: string;
+  listClass?: string;
+  isDefault?: string;
+  status?: string;
+  remark?: string;
+}
+
+export interface RegionNode {
+  regionId?: Id;
+  regionCode?: string;
+  regionName?: string;
+  /** 1 for the top; the service may send it as text */
+  regionLevel?: number | string;
+  parentCode?: string;
+  ancestors?: string;
+  hasChildren?: boolean;
+  children?: RegionNode[];
+}
+
+export interface UnitNode {
+  id?: Id;
+  deptId?: Id;
+  deptName?: string;
+  label?: string;
+  parentId?: Id;
+  areaCode?: string;
+  deptLevel?: string | number;
+  status?: string;
+  disabled?: boolean;
+  children?: UnitNode[];
+}
+
+export type MealType = string;
+
+export interface ReservationCount {
+  reservationDate?: string;
+  mealType?: MealType;
+  count?: number;
+}
+
+export interface FileRef {
+  url?: string;
+  thumbUrl?: string;
+  name?: string;
+  ossId?: Id;
+}
+
+export interface CanteenInfo {
+  canteenId?: Id;
+  mealPointName?: string;
+  mealAddress?: string;
+  /** "longitude,latitude" */
+  longAndLat?: string;
+  coverListSmallFileUrl?: string;
+  coverListSmall?: string;
+  coverListBigFiles?: { url?: string }[];
+  coverListBig?: string;
+  placeNature?: string;
+  enableSupplyHalalMeals?: string | number | boolean;
+  hasSpecialDish?: string | number | boolean;
+  specialDish?: string;
+  contactPerson?: string;
+  contactWay?: string;
+  mealTypeValue?: string;
+  mealType?: string;
+  breakfastStartTime?: string;
+  breakfastEndTime?: string;
+  lunchStartTime?: string;
+  lunchEndTime?: string;
+  dinnerStartTime?: string;
+  dinnerEndTime?: string;
+  breakfastFee?: number | string;
+  lunchFee?: number | string;
+  dinnerFee?: number | string;
+  breakfastRemark?: string;
+  lunchRemark?: string;
+  dinnerRemark?: string;
+  serviceTimeValue?: string;
+  serviceModeValue?: string;
+  todayReservationCount?: number;
+  reservationCountList?: ReservationCount[];
+  reservationCountLimit?: number;
+  belongAreaCode?: string;
+  belongAreaName?: string;
+  belongAreaAncestorName?: string;
+  /** metres from the given position, when one was sent */
+  distance?: number | string;
+  fileList?: FileRef[];
+}
+
+export interface DineTime {
+  dineTime?: string;
+  startTime?: string;
+  endTime?: string;
+  label?: string;
+  value?: string;
+  [field: string]: unknown;
+}
+
+export interface Reservation {
+  reservationId?: Id;
+  canteenId?: Id;
+  mealPointName?: string;
+  mealAddress?: string;
+  mealType?: MealType;
+  mealTypeValue?: string;
+  reservationDate?: string;
+  dineTime?: string;
+  peopleNum?: number;
+  status?: string;
+  statusValue?: string;
+  contactPerson?: string;
+  contactWay?: string;
+  letterId?: Id;
+  letterUrl?: string;
+  userId?: Id;
+  userName?: string;
+  createTime?: string;
+  remark?: string;
+  [field: string]: unknown;
+}
+
+export interface Reimbursement {
+  reservationReimbursementId?: Id;
+  reservationId?: Id;
+  mealPointName?: string;
+  amount?: number | string;
+  status?: string;
+  statusValue?: string;
+  invoiceUrl?: string;
+  fileList?: FileRef[];
+  createTime?: string;
+  [field: string]: unknown;
+}
+
+export interface Letter {
+  letterId?: Id;
+  id?: Id;
+  letterName?: string;
+  letterUrl?: string;
+  letterOssId?: Id;
+  userId?: Id;
+  createTime?: string;
+}
+
+export interface NoticeRecord {
+  noticeId?: Id;
+  noticeTitle?: string;
+  noticeType?: string;
+  noticeContent?: string;
+  status?: string;
+  createBy?: string;
+  createTime?: string;
+  /** app messages */
+  id?: Id;
+  title?: string;
+  content?: string;
+  readFlag?: string | number;
+  [field: string]: unknown;
+}
+
+export interface AppVersion {
+  id?: Id;
+  appType?: string;
+  versionName?: string;
+  versionCode?: number | string;
+  downloadUrl?: string;
+  updateContent?: string;
+  forceUpdate?: string | number | boolean;
+  createTime?: string;
+  [field: string]: unknown;
+}
+
+/** Query of the paged lists. */
+export interface PageQuery {
+  pageNum?: number;
+  pageSize?: number;
+}

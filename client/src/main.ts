@@ -1,0 +1,44 @@
+import { createApp } from 'vue';
+import { setPlatform } from '@/platform';
+import { WebPlatform, onQuit } from '@/platform/web';
+import { ROUTES, ENTRY_PAGE, findPage } from '@/pages';
+import { installGuard } from '@/permission';
+import { createAppPinia } from '@/store';
+import { onLaunch, onHide, onShow } from '@/App';
+import AppShell from '@/components/AppShell.vue';
+import '@/styles/base.css';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+
+const platform = new WebPlatform(ROUTES);
+setPlatform(platform);
+installGuard(platform.nav);
+
+const vue = createApp(AppShell);
+vue.use(createAppPinia());
+
+onLaunch();
+document.addEventListener('visibilitychange', () => (document.hidden ? onHide() : onShow()));
+
+// The entry page opens without a guard decision; a reload or a link then lands through it.
+function land(url: string): void {
+  if (!url.startsWith('/')) return;
+  const route = url.split('?')[0]!.slice(1);
+  const page = findPage(route);
+  if (!page || (route === ENTRY_PAGE && platform.nav.top?.route === ENTRY_PAGE)) return;
+  if (page.tab) void platform.nav.switchTab(url);
+  else void platform.nav.open(url);
+}
+
+platform.nav.start('/' + ENTRY_PAGE);
+const landing = decodeURI(window.location.hash.slice(1));
+platform.attachHistory(land);
+land(landing);
+
+vue.mount('#app');
+
+onQuit(() => {
+  vue.unmount();
+  const root = document.getElementById('app')!;
+  root.innerHTML = '<div class="exit-screen"><strong>Canvela 已退出</strong><span>关闭此页面即可</span></div>';
+});

@@ -1,0 +1,72 @@
+import type { NavRequest, Navigation } from '@/platform';
+import { getToken } from '@/utils/session-token';
+
+// Tab pages and the public pages a signed-out user may reach, compared exactly.
+export const TAB_PAGES = ['/pages/index', '/pages/notice', '/pages/mine'];
+export const WHITE_LIST = [
+  '/pages/login',
+  '/pagesUser/register',
+  '/pagesUser/forgot-password-step1',
+  '/pagesUser/forgot-password-step2',
+  '/pages/index',
+  '/pages/notice',
+  '/pages/mine',
+  '/pages/home',
+  '/pagesUser/profile',
+  '/pagesBooking/booking',
+  '/pagesOther/news-list',
+  '/pagesOther/news-detail',
+  '/pagesBooking/guide',
+  '/pagesOther/privacy-policy',
+  '/pagesOther/user-agreement',
+  '/pagesOther/webview',
+];
+
+const MODE_NAMES: Record<NavRequest['mode'], string> = {
+  open: 'navigateTo',
+  replace: 'redirectTo',
+  relaunch: 'reLaunch',
+  switchTab: 'switchTab',
+};
+
+export function normalisePath(url: string): string {
+  let path = url.split('?')[0] ?? '';
+  if (!path.startsWith('/')) path = '/' + path;
+  return path === '/' ? '/pages/index' : path;
+}
+
+/** Whether a signed-out user may go to `url`. */
+export function hasPermission(url: string): boolean {
+  const path = normalisePath(url);
+  const isTab = TAB_PAGES.includes(path);
+  const inWhiteList = WHITE_LIST.includes(path);
+  console.log('权限检查 - 原始URL:', url, '路径:', path, 'TabBar页面:', isTab, '白名单:', inWhiteList);
+  return isTab || inWhiteList;
+}
+
+/**
+ * The navigation guard: signed in, everything goes on; signed out, only tab and whitelisted
+ * pages, and any other request is cancelled and the login page opened instead.
+ */
+export function installGuard(nav: Navigation): () => void {
+  return nav.addInterceptor((req) => {
+    const hasToken = getToken() !== '';
+    console.log('拦截器触发 - 跳转方式:', MODE_NAMES[req.mode], '目标:', req.url, '已登录:', hasToken);
+    if (hasToken) {
+      if (req.url === '/pages/login') {
+        // A signed-in user sent to the login page starts over from the entry page beneath it.
+        // The relaunch is performed before the requested navigation, so the login page ends on
+        // top: the session-expiry dialog relaunches it while the token is still stored.
+        void nav.relaunch('/');
+      }
+      return true;
+    }
+    if (hasPermission(req.url)) {
+      console.log('白名单通过，允许访问');
+      return true;
+    }
+    console.log('不在白名单，跳转到登录页');
+    void nav.open('/pages/login');
+    return false;
+  });
+}

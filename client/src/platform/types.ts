@@ -1,0 +1,263 @@
+// The runtime a phone shell would give the client. Screens and utilities only talk to this
+// interface; `platform/web` implements it for browsers, `platform/testing` for tests.
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export type NavMode = 'open' | 'replace' | 'relaunch' | 'switchTab' | 'back';
+
+/** A navigation request as the interceptor sees it. */
+export interface NavRequest {
+  mode: Exclude<NavMode, 'back'>;
+  /** route path with a leading slash, optionally "?" and URL-encoded query */
+  url: string;
+}
+
+/** Answers false to cancel the navigation. */
+export type NavInterceptor = (request: NavRequest) => boolean;
+
+export interface PageEntry {
+  /** unique per opened page instance */
+  id: number;
+  /** registered route path without the leading slash, e.g. "pagesBooking/detail" */
+  route: string;
+  /** decoded query parameters */
+  query: Record<string, string>;
+  /** the URL the page was opened with */
+  url: string;
+}
+
+/**
+ * Navigations never fail their callers: they complete with true when performed and false when
+ * cancelled by an interceptor or impossible (logged).
+ */
+export interface Navigation {
+  open(url: string): Promise<boolean>;
+  replace(url: string): Promise<boolean>;
+  relaunch(url: string): Promise<boolean>;
+  switchTab(url: string): Promise<boolean>;
+  back(delta?: number): Promise<boolean>;
+  /** Sees open, replace, relaunch and switch tab before they happen. */
+  addInterceptor(fn: NavInterceptor): () => void;
+  /** The current stack, bottom first (reactive). */
+  readonly stack: readonly PageEntry[];
+  /** Tab pages created so far (kept alive once created). */
+  readonly tabs: readonly PageEntry[];
+  /** The visible page. */
+  readonly top: PageEntry | undefined;
+  setTitle(title: string, pageId?: number): void;
+  /** The run-time title of a page, when one was set. */
+  titleOf(pageId: number): string | undefined;
+  /** The user's tap on the tab bar: a switch tab that does not pass the interceptors. */
+  tapTab(route: string): void;
+  showTabBar(animation?: boolean): void;
+  hideTabBar(animation?: boolean): void;
+  readonly tabBarVisible: boolean;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ToastOptions {
+  title: string;
+  icon?: ToastIcon;
+  /** ms; default 1500 */
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface LoadingOptions {
+  title: string;
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** default true */
+  showCancel?: boolean;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ActionSheetOptions {
+  itemList: string[];
+  title?: string;
+}
+
+export interface Feedback {
+  /** Toast and loading overlay share one slot: each replaces the other. */
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options: LoadingOptions): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): Promise<ModalResult>;
+  /** Answers the tapped index, or null when cancelled. */
+  showActionSheet(options: ActionSheetOptions): Promise<number | null>;
+}
+
+export interface Storage {
+  /** undefined when never written */
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers: Record<string, string>;
+  /** a text body is sent as it is; anything else as JSON */
+  data?: unknown;
+  /** ms */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** header names in lower case */
+  headers: Record<string, string>;
+  /** parsed JSON when the body is JSON, else the text */
+  data: unknown;
+}
+
+/** Raised when no answer arrived: no network, time-out, refused connection. */
+export class TransportError extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'network' | 'timeout' | 'abort' = 'network',
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+export interface UploadRequest {
+  url: string;
+  /** a picked file's path or handle as the image picker gave it */
+  filePath: string;
+  name: string;
+  headers: Record<string, string>;
+  formData?: Record<string, string>;
+  timeout?: number;
+}
+
+export interface UploadResponse {
+  status: number;
+  /** the answer as text */
+  data: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  onProgress?: (percent: number) => void;
+}
+
+export interface DownloadResponse {
+  status: number;
+  /** where the downloaded file now is */
+  filePath: string;
+}
+
+export interface Http {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  upload(request: UploadRequest): Promise<UploadResponse>;
+  download(request: DownloadRequest): Promise<DownloadResponse>;
+}
+
+export interface SystemInfo {
+  platform: PlatformName;
+  windowWidth: number;
+  windowHeight: number;
+  appName: string;
+  appVersion: string;
+  appVersionCode: number;
+  /** Android API level; 0 elsewhere */
+  osApiLevel: number;
+  /** the installed package's identifier */
+  packageName: string;
+  /** the process user id (Android) */
+  uid: number;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none';
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  accuracy?: number;
+}
+
+/** The Android runtime permission states as the shell reports them. */
+export type PermissionStatus = 'granted' | 'denied' | 'denied-forever' | 'undetermined';
+
+/** What to open in the system settings. */
+export type SettingsTarget =
+  | { kind: 'url'; url: string }
+  | { kind: 'intent'; action: string; extras?: Record<string, string | number>; data?: string };
+
+export interface PickedImage {
+  path: string;
+  size: number;
+  name?: string;
+}
+
+export interface ImagePickOptions {
+  count: number;
+  sourceType: ('camera' | 'album')[];
+  sizeType?: ('original' | 'compressed')[];
+}
+
+export interface Device {
+  systemInfo(): SystemInfo;
+  networkType(): Promise<NetworkType>;
+  /** One WGS-84 fix. */
+  getLocation(options?: { timeout?: number; highAccuracy?: boolean }): Promise<Position>;
+  /** Android only; other platforms answer 'granted'. */
+  checkPermission(permission: string): Promise<PermissionStatus>;
+  requestPermissions(permissions: string[]): Promise<Record<string, PermissionStatus>>;
+  openSettings(target?: SettingsTarget): Promise<boolean>;
+  chooseImage(options: ImagePickOptions): Promise<PickedImage[]>;
+  previewImages(urls: string[], current: number): void;
+  dial(phoneNumber: string): Promise<boolean>;
+  /** Opens an address in another app (the map app); false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+  openDocument(filePath: string): Promise<boolean>;
+  installPackage(filePath: string): Promise<boolean>;
+  /** Application-wide hardware back key; the handler answers true to swallow it. */
+  onBackKey(handler: () => boolean): () => void;
+  /** Ends the client: nothing more runs. */
+  quit(): void;
+  setBadge(count: number): void;
+  lockOrientation(orientation: 'portrait-primary'): void;
+}
+
+/** The operations the push start-up calls on the JPush plug-in. */
+export interface PushPlugin {
+  initJPushService(): void;
+  setLoggerEnable(enable: boolean): void;
+  setAlias(options: { alias: string; sequence: number }, callback: (result: unknown) => void): void;
+  requestNotificationAuthorization(callback: (result: { status: number }) => void): void;
+  isNotificationEnabled(callback: (result: { code: number }) => void): void;
+  addConnectEventListener(callback: (result: { connectEnable: boolean }) => void): void;
+  addNotificationListener(callback: (result: { notificationEventType: string }) => void): void;
+  setBadge(count: number): void;
+  getRegistrationID(callback: (result: { registerID: string }) => void): void;
+  isPushStopped(callback: (result: unknown) => void): void;
+}
+
+export interface Platform {
+  readonly name: PlatformName;
+  nav: Navigation;
+  feedback: Feedback;
+  storage: Storage;
+  http: Http;
+  device: Device;
+  /** Throws when the shell has no such plug-in (the web has none). */
+  requireNativePlugin(name: 'JG-JPush'): PushPlugin;
+}

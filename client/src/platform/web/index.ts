@@ -1,0 +1,286 @@
+// The browser implementation of the runtime.
+import { PageStack, type RouteTable } from '../page-stack';
+import { BackKeyListeners, pressBackKey } from '../back-key';
+import {
+  TransportError,
+  type Device,
+  type DownloadRequest,
+  type DownloadResponse,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+  type ImagePickOptions,
+  type NetworkType,
+  type PermissionStatus,
+  type PickedImage,
+  type Platform,
+  type Position,
+  type PushPlugin,
+  type SettingsTarget,
+  type Storage,
+  type SystemInfo,
+  type UploadRequest,
+  type UploadResponse,
+} from '../types';
+import { WebFeedback } from './feedback';
+import { syncHistory } from './history';
+
+class WebStorage implements Storage {
+  get<T = unknown>(key: string): T | undefined {
+    const raw = window.localStorage.getItem(key);
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      // a value written by something else than this client: hand back the text
+      return raw as unknown as T;
+    }
+  }
+  set(key: string, value: unknown): void {
+    window.localStorage.setItem(key, JSON.stringify(value ?? null));
+  }
+  remove(key: string): void {
+    window.localStorage.removeItem(key);
+  }
+}
+
+/** Once the client has quit nothing more may go out. */
+let quitted = false;
+
+class WebHttp implements Http {
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    if (quitted) throw new TransportError('the client has quit', 'abort');
+    const headers: Record<string, string> = { ...req.headers };
+    let body: string | undefined;
+    if (req.data !== undefined && req.method !== 'GET') {
+      if (typeof req.data === 'string') {
+        body = req.data;
+        headers['Content-Type'] ??= 'text/plain;charset=UTF-8';
+      } else {
+        body = JSON.stringify(req.data);
+        headers['Content-Type'] ??= 'application/json;charset=UTF-8';
+      }
+    }
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), req.timeout);
+    let response: Response;
+    try {
+      response = await fetch(req.url, { method: req.method, headers, body, signal: controller.signal });
+    } catch (e) {
+      throw new TransportError(
+        controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : 'Network Error',
+        controller.signal.aborted ? 'timeout' : 'network',
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+    const text = await response.text();
+    const answerHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      answerHeaders[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers: answerHeaders, data: parseBody(text) };
+  }
+
+  async upload(req: UploadRequest): Promise<UploadResponse> {
+    if (quitted) throw new TransportError('the client has quit', 'abort');
+    const file = pickedFiles.get(req.filePath);
+    if (!file) throw new TransportError('file not found');
+    const form = new FormData();
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+    form.append(req.name, file, file.name);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), req.timeout ?? 60000);
+    try {
+      const response = await fetch(req.url, {
+        method: 'POST',
+        headers: req.headers,
+        body: form,
+        signal: controller.signal,
+      });
+      return { status: response.status, data: await response.text() };
+    } catch (e) {
+      throw new TransportError(e instanceof Error ? e.message : 'Network Error');
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  download(req: DownloadRequest): Promise<DownloadResponse> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', req.url);
+      xhr.responseType = 'blob';
+      xhr.onprogress = (e) => {
+        if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100));
+      };
+      xhr.onload = () => {
+        const path = URL.createObjectURL(xhr.response as Blob);
+        resolve({ status: xhr.status, filePath: path });
+      };
+      xhr.onerror = () => reject(new TransportError('Network Error'));
+      xhr.send();
+    });
+  }
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Files the picker handed out, by their object URL. */
+const pickedFiles = new Map<string, File>();
+
+interface NetworkInformation {
+  effectiveType?: string;
+  type?: string;
+}
+
+class WebDevice implements Device {
+  readonly backKeys = new BackKeyListeners();
+
+  systemInfo(): SystemInfo {
+    return {
+      platform: 'web',
+      windowWidth: window.innerWidth,
+      windowHeight: window.innerHeight,
+      appName: 'Canvela',
+      appVersion: '1.1.1',
+      appVersionCode: 111,
+      osApiLevel: 0,
+      packageName: window.location.host,
+      uid: 0,
+    };
+  }
+
+  async networkType(): Promise<NetworkType> {
+    if (!navigator.onLine) return 'none';
+    const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection;
+    if (connection?.type === 'wifi') return 'wifi';
+    const t = connection?.effectiveType;
+    if (t === '4g' || t === '3g' || t === '2g') return t;
+    return 'unknown';
+  }
+
+  getLocation(options: { timeout?: number; highAccuracy?: boolean } = {}): Promise<Position> {
+    return new Promise((resolve, reject) => {
+      if (!('geolocation' in navigator)) {
+        reject(new Error('geolocation unavailable'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, accuracy: p.coords.accuracy }),
+        (e) => reject(new Error(e.message || 'geolocation failed')),
+        { enableHighAccuracy: options.highAccuracy ?? false, timeout: options.timeout ?? 10000, maximumAge: 0 },
+      );
+    });
+  }
+
+  // The browser asks for its own permissions when a feature is used.
+  async checkPermission(): Promise<PermissionStatus> {
+    return 'granted';
+  }
+  async requestPermissions(permissions: string[]): Promise<Record<string, PermissionStatus>> {
+    return Object.fromEntries(permissions.map((p) => [p, 'granted' as const]));
+  }
+  async openSettings(_target?: SettingsTarget): Promise<boolean> {
+    return false;
+  }
+
+  chooseImage(options: ImagePickOptions): Promise<PickedImage[]> {
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = options.count > 1;
+      if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment';
+      input.onchange = () => {
+        const files = [...(input.files ?? [])].slice(0, options.count);
+        if (!files.length) {
+          reject(new Error('chooseImage:fail cancel'));
+          return;
+        }
+        resolve(
+          files.map((f) => {
+            const path = URL.createObjectURL(f);
+            pickedFiles.set(path, f);
+            return { path, size: f.size, name: f.name };
+          }),
+        );
+      };
+      input.click();
+    });
+  }
+
+  previewImages(urls: string[], current: number): void {
+    void import('./preview').then((m) => m.preview(urls, current));
+  }
+
+  async dial(phoneNumber: string): Promise<boolean> {
+    window.location.href = 'tel:' + encodeURIComponent(phoneNumber);
+    return true;
+  }
+
+  // A browser cannot hand an address to another app; callers fall back to the web page.
+  async openExternal(): Promise<boolean> {
+    return false;
+  }
+
+  async openDocument(filePath: string): Promise<boolean> {
+    return window.open(filePath, '_blank', 'noopener') !== null;
+  }
+
+  async installPackage(): Promise<boolean> {
+    return false;
+  }
+
+  onBackKey(handler: () => boolean): () => void {
+    return this.backKeys.add(handler);
+  }
+
+  quit(): void {
+    quitted = true;
+    quitHandlers.forEach((h) => h());
+  }
+
+  setBadge(): void {}
+
+  lockOrientation(): void {}
+}
+
+const quitHandlers: (() => void)[] = [];
+
+/** What runs when the client quits (the shell unmounts and shows the exit screen). */
+export function onQuit(handler: () => void): void {
+  quitHandlers.push(handler);
+}
+
+export class WebPlatform implements Platform {
+  readonly name = 'web' as const;
+  readonly nav: PageStack;
+  readonly feedback = new WebFeedback();
+  readonly storage = new WebStorage();
+  readonly http = new WebHttp();
+  readonly device = new WebDevice();
+
+  constructor(routes: RouteTable) {
+    this.nav = new PageStack(routes);
+  }
+
+  requireNativePlugin(name: 'JG-JPush'): PushPlugin {
+    throw new Error(`native plug-in "${name}" is not available in a browser`);
+  }
+
+  /**
+   * Mirrors the stack in the URL hash and treats the browser back button as the back key;
+   * `land` opens the page a link or a typed address names.
+   */
+  attachHistory(land: (url: string) => void): void {
+    syncHistory(this.nav, () => pressBackKey(this, this.device.backKeys), land);
+  }
+}

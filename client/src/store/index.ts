@@ -1,0 +1,7 @@
+import { createPinia, type Pinia } from 'pinia';
+
+export function createAppPinia(): Pinia {
+  return createPinia();
+}
+
+export { useUserStore } from './modules/user';

@@ -1,0 +1,19 @@
+// Named application-wide notifications that pages emit and listen to.
+type Listener = (payload?: unknown) => void;
+
+const listeners = new Map<string, Set<Listener>>();
+
+export function onAppEvent(name: string, fn: Listener): () => void {
+  let set = listeners.get(name);
+  if (!set) listeners.set(name, (set = new Set()));
+  set.add(fn);
+  return () => offAppEvent(name, fn);
+}
+
+export function offAppEvent(name: string, fn: Listener): void {
+  listeners.get(name)?.delete(fn);
+}
+
+export function emitAppEvent(name: string, payload?: unknown): void {
+  for (const fn of [...(listeners.get(name) ?? [])]) fn(payload);
+}

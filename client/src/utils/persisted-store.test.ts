@@ -1,0 +1,57 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing';
+import { clean, get, getOpenId, getUserInfo, removeOpenId, set, setOpenId } from './persisted-store';
+import { getToken, removeToken, setToken } from './session-token';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  setPlatform(fake);
+});
+
+describe('session token', () => {
+  it('is kept under App-Token; absent reads as empty', () => {
+    expect(getToken()).toBe('');
+    setToken('t-1');
+    expect(fake.storage.dump()).toEqual({ 'App-Token': 't-1' });
+    expect(getToken()).toBe('t-1');
+    removeToken();
+    expect(getToken()).toBe('');
+  });
+});
+
+describe('persisted store', () => {
+  it('writes one field and keeps the rest of the record', () => {
+    set('name', '张三');
+    set('roles', ['common']);
+    setOpenId('oid-1');
+    expect(fake.storage.dump()['canvela-store']).toEqual({ name: '张三', roles: ['common'], openid: 'oid-1' });
+    expect(get('roles')).toEqual(['common']);
+    expect(getOpenId()).toBe('oid-1');
+    removeOpenId();
+    expect(fake.storage.dump()['canvela-store']).toEqual({ name: '张三', roles: ['common'] });
+  });
+
+  it('clean forgets the record only', () => {
+    fake = createFakePlatform({
+      storage: { 'App-Token': 't', token: 't', userInfo: { nickName: 'a' }, userRoles: 'common' },
+    });
+    setPlatform(fake);
+    set('avatar', 'a.png');
+    clean();
+    expect(get('avatar')).toBeUndefined();
+    expect(fake.storage.dump()).toEqual({
+      'App-Token': 't',
+      token: 't',
+      userInfo: { nickName: 'a' },
+      userRoles: 'common',
+    });
+  });
+
+  it('getUserInfo reads the stored user, else an empty record', () => {
+    expect(getUserInfo()).toEqual({});
+    fake.storage.set('userInfo', { nickName: '李四', deptId: 7 });
+    expect(getUserInfo()).toEqual({ nickName: '李四', deptId: 7 });
+  });
+});

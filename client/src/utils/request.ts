@@ -1,0 +1,167 @@
+// The one way to the service: adds the session headers, seals marked bodies, opens sealed
+// answers and turns the service's code into success or a shown failure.
+import { http, nav, type HttpResponse } from '@/platform';
+import { getAppConfig } from '@/config';
+import errorCode from './errorCode';
+import { showConfirm, tansParams, toast } from './common';
+import { getToken, removeToken } from './session-token';
+import { clean } from './persisted-store';
+
+export type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
+
+export interface RequestOptions {
+  url: string;
+  method?: RequestMethod;
+  params?: Record<string, unknown>;
+  data?: unknown;
+  headers?: { isToken?: boolean; isEncrypt?: boolean };
+  timeout?: number;
+}
+
+export interface ApiResponse<T = unknown, R = unknown> {
+  code?: number;
+  msg?: string;
+  data?: T;
+  rows?: R[];
+  total?: number;
+  message?: string;
+}
+
+export const NETWORK_FAILURE = '网络异常，请稍后重试';
+export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
+export const SERVER_FAILURE = '500';
+
+const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
+const DEFAULT_TIMEOUT = 10000;
+
+export function isApiResponse(e: unknown): e is ApiResponse {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
+  const r = e as Record<string, unknown>;
+  return typeof r.code === 'number' || typeof r.msg === 'string';
+}
+
+export function isError(e: unknown): e is Error {
+  return e instanceof Error;
+}
+
+/** A text to show for whatever a request failed with. */
+export function failureText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (isApiResponse(e)) return e.msg || e.message || errorCode.default;
+  if (isError(e)) return e.message;
+  return errorCode.default;
+}
+
+function faultText(message: string): string {
+  if (message === 'Network Error') return NETWORK_FAILURE;
+  if (message.includes('timeout')) return '请求超时，请稍后重试';
+  if (message.includes('Request failed with status code')) return '异常错误码：' + message.slice(-3);
+  return message;
+}
+
+function expireSession(): void {
+  showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?')
+    .then((confirmed) => {
+      if (!confirmed) return;
+      try {
+        nav().relaunch('/pages/login').catch(() => undefined);
+      } catch {
+        // the page stack may refuse; the session is dropped all the same
+      }
+      removeToken();
+      clean();
+    })
+    .catch((err: unknown) => console.error('会话过期提示失败:', err));
+}
+
+async function openAnswer(body: unknown, headers: Record<string, string>): Promise<unknown> {
+  const config = getAppConfig();
+  const name = config.encryptHeader || 'encrypt-key';
+  const sealedKey = headers[name] ?? headers[name.toLowerCase()];
+  if (!sealedKey) return body;
+  try {
+    const c = await import('./crypto');
+    const key = c.decryptBase64(c.decryptAll(sealedKey));
+    const plain = c.decryptWithAes(String(body), key);
+    try {
+      return JSON.parse(plain) as unknown;
+    } catch {
+      // the parser's message quotes the text, which may carry a token
+      throw new Error('解密后的内容不是 JSON');
+    }
+  } catch (err) {
+    console.error('响应解密失败:', err);
+    return body;
+  }
+}
+
+export async function request<T = unknown, R = unknown>(options: RequestOptions): Promise<ApiResponse<T, R>> {
+  const config = getAppConfig();
+  const flags = options.headers ?? {};
+  const headers: Record<string, string> = {};
+  const token = getToken();
+  if (token && flags.isToken !== false) headers['Authorization'] = 'Bearer ' + token;
+  headers['loginCategory'] = 'app';
+
+  let body = options.data;
+  if (config.encrypt && flags.isEncrypt && options.method && SEALED_METHODS.includes(options.method)) {
+    try {
+      const c = await import('./crypto');
+      const key = c.generateAesKey();
+      headers[config.encryptHeader || 'encrypt-key'] = c.encryptAll(c.encryptBase64(key));
+      body = c.encryptWithAes(typeof body === 'string' ? body : JSON.stringify(body), key);
+    } catch (err) {
+      console.error('请求加密失败:', err);
+    }
+  }
+
+  let url = options.url;
+  if (options.params) url = (url + '?' + tansParams(options.params)).slice(0, -1);
+
+  let response: HttpResponse;
+  try {
+    response = await http().request({
+      url: config.baseUrl + url,
+      method: (options.method ?? 'GET').toUpperCase() as 'GET' | 'POST' | 'PUT',
+      headers,
+      data: body,
+      timeout: options.timeout ?? DEFAULT_TIMEOUT,
+    });
+  } catch (err) {
+    console.error('请求未得到应答:', options.url, isError(err) ? err.message : err);
+    toast(NETWORK_FAILURE);
+    throw NETWORK_FAILURE;
+  }
+
+  let answer: ApiResponse<T, R>;
+  let code: unknown;
+  let message: string;
+  try {
+    const opened = config.encrypt ? await openAnswer(response.data, response.headers) : response.data;
+    if (opened === null || opened === undefined) throw new Error('服务返回内容为空');
+    answer = opened as ApiResponse<T, R>;
+    code = answer.code || 200;
+    message = errorCode[String(code)] || answer.msg || errorCode.default;
+  } catch (fault) {
+    const text = faultText(isError(fault) ? fault.message : String(fault));
+    console.error('应答处理失败:', text);
+    toast(text);
+    throw fault;
+  }
+
+  if (code === 401) {
+    expireSession();
+    throw SESSION_EXPIRED;
+  }
+  if (code === 500) {
+    toast(message);
+    throw SERVER_FAILURE;
+  }
+  if (code !== 200) {
+    toast(message);
+    throw answer;
+  }
+  return answer;
+}
+
+export default request;

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { fileURLToPath, URL } from 'node:url';
+import { rpx } from './build/rpx.ts';
+import { noIconFont } from './build/no-icon-font.ts';
+
+export default defineConfig({
+  base: './',
+  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpx()] } },
+  build: {
+    target: ['es2020', 'safari14', 'chrome87'],
+    cssTarget: ['safari14', 'chrome87'],
+    sourcemap: false,
+  },
+  server: {
+    proxy: { '/canvela-api': process.env.CANVELA_API_PROXY ?? 'http://127.0.0.1:8080' },
+  },
+});

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['journeys/**/*.e2e.ts'],
+    globalSetup: ['support/global-setup.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    // one browser per file; files run side by side on their own services
+    fileParallelism: true,
+    maxWorkers: 4,
+    silent: 'passed-only',
+  },
+});

@@ -1,0 +1,90 @@
+import { existsSync, statSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { API_PREFIX, MESSAGES, fail } from './api.js';
+import type { Db } from './db/connection.js';
+import { registerAuth } from './plugins/auth.js';
+import { registerContext } from './plugins/context.js';
+import { closeWithApp, prepareDatabase } from './plugins/database.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { configRoutes } from './routes/config.js';
+import { deptRoutes } from './routes/dept.js';
+import { dictRoutes } from './routes/dict.js';
+import { loginRoutes } from './routes/login.js';
+import { regionRoutes } from './routes/region.js';
+import { userRoutes } from './routes/user.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  /** An open database (left open on close) or a file to open, migrate and seed (closed with the app). */
+  db: Db | string;
+  settings: Settings;
+  clock?: () => Date;
+  /** The built client, served at "/" when the directory exists. */
+  clientDir?: string;
+  logger?: boolean;
+}
+
+function isDirectory(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+function answerBadAddress(url: string, reply: FastifyReply): void {
+  void reply.status(url.startsWith(API_PREFIX) ? 200 : 400).send(fail(400, '请求地址无效'));
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: {
+            paths: ['req.headers.authorization', 'req.headers["encrypt-key"]', 'res.headers["encrypt-key"]'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
+    // request bodies here are small JSON or one envelope
+    bodyLimit: 64 * 1024,
+    // long enough for the schemas, not the router, to judge path parameters
+    routerOptions: { maxParamLength: 500 },
+    // errors raised before routing (bad URL, over-long parameter) answer the same form
+    frameworkErrors: (_error, request, reply) => answerBadAddress(request.url, reply as unknown as FastifyReply),
+  });
+
+  const ownsDb = typeof options.db === 'string';
+  const db = typeof options.db === 'string' ? await prepareDatabase(options.db, options.settings.demoPassword) : options.db;
+  if (ownsDb) closeWithApp(app, db);
+
+  registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
+  registerSecurityHeaders(app);
+  registerErrorHandling(app);
+  registerAuth(app);
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes);
+      await api.register(userRoutes);
+      await api.register(dictRoutes);
+      await api.register(configRoutes);
+      await api.register(regionRoutes);
+      await api.register(deptRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
+  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    const wantsPage = (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+    // paths of the SPA's own router load the SPA
+    if (clientDir && !isApi && wantsPage && existsSync(`${clientDir}/index.html`)) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.status(isApi ? 200 : 404).send(fail(404, MESSAGES.notFound));
+  });
+
+  return app;
+}

@@ -1,0 +1,27 @@
+import { DEMO_ACCOUNTS } from './db/seed.js';
+import { createService } from './service.js';
+import { DEFAULTS, type Settings, SettingsError, loadSettings } from './settings.js';
+
+let settings: Settings;
+try {
+  settings = loadSettings(process.env);
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(error.message);
+  console.error('Run `npm start` at the repository root (it writes development settings), or set these variables.');
+  process.exit(1);
+}
+
+const service = await createService({ settings, logger: settings.logRequests });
+console.log(`Canvela 服务已启动: ${service.url}`);
+console.log(`演示账号（密码为设置 CANVELA_DEMO_PASSWORD 的值，默认 ${DEFAULTS.CANVELA_DEMO_PASSWORD}）:`);
+for (const account of DEMO_ACCOUNTS) {
+  const roles = account.roles.map((r) => `${r.roleName}(${r.roleKey})`).join('、');
+  console.log(`  ${account.phone}  ${account.name}  ${roles}  ${account.note}`);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void service.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import type { Db } from './db/connection.js';
+import type { Settings } from './settings.js';
+
+export interface ServiceOptions {
+  settings: Settings;
+  /** Defaults to settings.dbFile. */
+  dbFile?: string;
+  /** Defaults to settings.clientDir; served only when it exists. */
+  clientDir?: string;
+  /** Defaults to settings.host. */
+  host?: string;
+  /** Defaults to settings.port; 0 picks a free port. */
+  port?: number;
+  clock?: () => Date;
+  logger?: boolean;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  db: Db;
+  /** e.g. http://127.0.0.1:8080 */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens (creating, migrating and seeding as needed) the database, builds the app and listens. */
+export async function createService(options: ServiceOptions): Promise<Service> {
+  const { settings } = options;
+  const app = await buildApp({
+    db: options.dbFile ?? settings.dbFile,
+    settings,
+    clientDir: options.clientDir ?? settings.clientDir,
+    ...(options.clock ? { clock: options.clock } : {}),
+    logger: options.logger ?? false,
+  });
+  const host = options.host ?? settings.host;
+  try {
+    await app.listen({ host, port: options.port ?? settings.port });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    app,
+    db: app.db,
+    url: `http://${shownHost}:${port}`,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,134 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type AesMode = 'aes-256-gcm' | 'aes-256-ecb';
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbFile: string;
+  clientDir: string;
+  /** PKCS#8 DER Base64: opens request envelopes. */
+  requestPrivateKey: string;
+  /** SPKI DER Base64: seals answers. */
+  answerPublicKey: string;
+  aesMode: AesMode;
+  loginServiceCode: string;
+  homeRegionCode: string;
+  homeRegionName: string;
+  demoPassword: string;
+  sessionTtlMinutes: number;
+  /** Request logging (headers that carry secrets are redacted). */
+  logRequests: boolean;
+}
+
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Defaults of the optional settings; the keys and the service code have none on purpose. */
+export const DEFAULTS = {
+  CANVELA_HOST: '127.0.0.1',
+  CANVELA_PORT: '8080',
+  CANVELA_DB_FILE: 'server/data/canvela.sqlite',
+  CANVELA_CLIENT_DIR: 'client/dist',
+  CANVELA_AES_MODE: 'aes-256-gcm',
+  CANVELA_HOME_REGION_CODE: '990100000000',
+  CANVELA_HOME_REGION_NAME: '云澜',
+  CANVELA_DEMO_PASSWORD: 'Canvela@2026',
+  CANVELA_SESSION_TTL_MINUTES: '720',
+  CANVELA_LOG: '0',
+} as const;
+
+export const REQUIRED_SETTINGS = [
+  'CANVELA_REQUEST_PRIVATE_KEY',
+  'CANVELA_ANSWER_PUBLIC_KEY',
+  'CANVELA_LOGIN_SERVICE_CODE',
+] as const;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Canvela settings are incomplete or invalid:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : join(REPO_ROOT, path);
+}
+
+function isRsaKey(b64: string, kind: 'private' | 'public'): boolean {
+  try {
+    const key = Buffer.from(b64, 'base64');
+    const object =
+      kind === 'private'
+        ? createPrivateKey({ key, format: 'der', type: 'pkcs8' })
+        : createPublicKey({ key, format: 'der', type: 'spki' });
+    return object.asymmetricKeyType === 'rsa';
+  } catch {
+    return false;
+  }
+}
+
+/** Reads the settings from environment variables; throws SettingsError listing every problem. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const value = (name: keyof typeof DEFAULTS): string => {
+    const v = env[name]?.trim();
+    return v ? v : DEFAULTS[name];
+  };
+  const required = (name: (typeof REQUIRED_SETTINGS)[number]): string => {
+    const v = env[name]?.trim();
+    if (!v) problems.push(`${name} is missing`);
+    return v ?? '';
+  };
+
+  const requestPrivateKey = required('CANVELA_REQUEST_PRIVATE_KEY');
+  if (requestPrivateKey && !isRsaKey(requestPrivateKey, 'private')) {
+    problems.push('CANVELA_REQUEST_PRIVATE_KEY is not an RSA private key (PKCS#8 DER, Base64)');
+  }
+  const answerPublicKey = required('CANVELA_ANSWER_PUBLIC_KEY');
+  if (answerPublicKey && !isRsaKey(answerPublicKey, 'public')) {
+    problems.push('CANVELA_ANSWER_PUBLIC_KEY is not an RSA public key (SPKI DER, Base64)');
+  }
+  const loginServiceCode = required('CANVELA_LOGIN_SERVICE_CODE');
+  if (loginServiceCode && !/^[A-Z0-9]{8}$/.test(loginServiceCode)) {
+    problems.push('CANVELA_LOGIN_SERVICE_CODE must be 8 characters of A-Z and 0-9');
+  }
+
+  const aesMode = value('CANVELA_AES_MODE');
+  if (aesMode !== 'aes-256-gcm' && aesMode !== 'aes-256-ecb') {
+    problems.push('CANVELA_AES_MODE must be "aes-256-gcm" or "aes-256-ecb"');
+  }
+  const port = Number(value('CANVELA_PORT'));
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    problems.push('CANVELA_PORT must be an integer from 0 to 65535');
+  }
+  const ttl = Number(value('CANVELA_SESSION_TTL_MINUTES'));
+  if (!Number.isInteger(ttl) || ttl < 1) {
+    problems.push('CANVELA_SESSION_TTL_MINUTES must be a positive integer');
+  }
+  const homeRegionCode = value('CANVELA_HOME_REGION_CODE');
+  if (!/^\d{12}$/.test(homeRegionCode)) {
+    problems.push('CANVELA_HOME_REGION_CODE must be 12 digits');
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return {
+    host: value('CANVELA_HOST'),
+    port,
+    dbFile: fromRoot(value('CANVELA_DB_FILE')),
+    clientDir: fromRoot(value('CANVELA_CLIENT_DIR')),
+    requestPrivateKey,
+    answerPublicKey,
+    aesMode: aesMode as AesMode,
+    loginServiceCode,
+    homeRegionCode,
+    homeRegionName: value('CANVELA_HOME_REGION_NAME'),
+    // not trimmed: a password may start or end with a space
+    demoPassword: env.CANVELA_DEMO_PASSWORD || DEFAULTS.CANVELA_DEMO_PASSWORD,
+    sessionTtlMinutes: ttl,
+    logRequests: value('CANVELA_LOG') === '1',
+  };
+}

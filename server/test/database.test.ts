@@ -1,0 +1,61 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../src/auth.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed.js';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'canvela-db-'));
+  dirs.push(dir);
+  return join(dir, 'nested', 'canvela.sqlite');
+}
+
+describe('database', () => {
+  it('creates the file, migrates twice without harm and seeds only once', async () => {
+    const file = freshFile();
+    const db = openDatabase(file);
+    try {
+      await migrateToLatest(db);
+      await migrateToLatest(db);
+      expect(await seedIfEmpty(db, { demoPassword: 'First#1' })).toBe(true);
+      const count = async () =>
+        (await db.selectFrom('app_user').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      const before = Number(await count());
+      expect(await seedIfEmpty(db, { demoPassword: 'Second#2' })).toBe(false);
+      expect(Number(await count())).toBe(before);
+
+      const linxiao = await db
+        .selectFrom('app_user')
+        .select(['password_hash', 'security_question', 'security_answer_hash'])
+        .where('phone_number', '=', '13900000001')
+        .executeTakeFirstOrThrow();
+      expect(await verifyPassword('First#1', linxiao.password_hash)).toBe(true);
+      expect(await verifyPassword('Second#2', linxiao.password_hash)).toBe(false);
+      expect(linxiao.security_question).toBe('您的出生地是？');
+      expect(linxiao.security_answer_hash).toMatch(/^scrypt\$/);
+      expect(await verifyPassword('青溪', linxiao.security_answer_hash ?? '')).toBe(true);
+
+      const hashes = await db.selectFrom('app_user').select('password_hash').execute();
+      expect(new Set(hashes.map((h) => h.password_hash)).size).toBe(hashes.length);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('lists the four demo accounts for the start banner', () => {
+    expect(DEMO_ACCOUNTS.map((a) => [a.phone, a.name, a.roles.map((r) => r.roleKey)])).toEqual([
+      ['13900000001', '林晓', ['common']],
+      ['13900000002', '周明远', ['common', 'unit_admin']],
+      ['13900000003', '陈静', ['common']],
+      ['13900000004', '赵一凡', ['common']],
+    ]);
+  });
+});

@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API, type TestApp, startTestApp } from './helpers/app.js';
+
+let t: TestApp;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = mkdtempSync(join(tmpdir(), 'canvela-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Canvela</title><div id="app"></div>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log("canvela")');
+  t = await startTestApp({ clientDir });
+  t.app.get(`${API}/test/explode`, async () => {
+    throw new Error('secret internal detail');
+  });
+});
+afterAll(async () => {
+  await t.close();
+  rmSync(clientDir, { recursive: true, force: true });
+});
+
+const noStack = (body: string) => expect(body).not.toMatch(/secret internal detail|\bat .+\.(ts|js):\d+|FST_ERR|stack/);
+
+describe('answers', () => {
+  it.each([
+    ['GET', `${API}/test/explode`, 500, '系统内部错误，请联系管理员'],
+    ['GET', `${API}/no/such/route`, 404, '请求的资源不存在'],
+    ['DELETE', `${API}/getInfo`, 404, '请求的资源不存在'],
+    ['GET', `${API}/system/user/list?pageSize=abc`, 401, '认证失败，无法访问系统资源'],
+    ['GET', `${API}/system/regionInfo/buildTreeLazy?regionCode=1`, 400, '区划编码格式不正确'],
+    ['GET', `${API}/system/dict/data/type/a%ZZ`, 400, '请求地址无效'],
+  ])('%s %s answers code %i in the JSON form with HTTP 200', async (method, url, code, msg) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'DELETE', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code, msg });
+    noStack(res.body);
+  });
+
+  it('describes validation errors in Chinese', async () => {
+    const token = await t.signIn('13900000001');
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `${API}/system/user/list?pageSize=abc`,
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.json()).toEqual({ code: 400, msg: '参数错误：pageSize 类型不正确' });
+  });
+
+  it('refuses an over-large body', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/login/appClient`,
+      headers: { 'content-type': 'text/plain' },
+      payload: 'A'.repeat(200 * 1024),
+    });
+    expect(res.json()).toEqual({ code: 400, msg: '请求数据无法解析' });
+  });
+});
+
+describe('security headers', () => {
+  it.each([`${API}/system/dict/data/type/sys_user_sex`, `${API}/nope`, '/', '/assets/app.js', '/missing.png'])(
+    '%s carries nosniff and the content security policy',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      const csp = String(res.headers['content-security-policy']);
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob: http: https:",
+        "frame-src 'self' http: https:",
+        "object-src 'none'",
+        "frame-ancestors 'self'",
+      ]) {
+        expect(csp).toContain(directive);
+      }
+      expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    },
+  );
+});
+
+describe('the built client', () => {
+  it('is served at /', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<div id="app">');
+  });
+
+  it('serves assets and loads the SPA for its own paths', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toContain('canvela');
+    const page = await t.app.inject({ method: 'GET', url: '/pages/login', headers: { accept: 'text/html' } });
+    expect(page.body).toContain('<div id="app">');
+  });
+
+  it('answers a missing file with 404 in the JSON form', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/missing.png', headers: { accept: 'image/png' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '请求的资源不存在' });
+  });
+});
