@@ -16,12 +16,14 @@ function run(command, args, env, cwd = ROOT) {
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 
+// CANVELA_CLIENT_DIR lets several copies run side by side, each on its own build.
+const clientDir = process.env.CANVELA_CLIENT_DIR ?? join(ROOT, 'client', 'dist');
 console.log('构建客户端…');
-await run(bin('vite'), ['build', '--logLevel', 'warn'], clientEnv(settings), join(ROOT, 'client'));
+await run(bin('vite'), ['build', '--logLevel', 'warn', '--outDir', clientDir, '--emptyOutDir'], clientEnv(settings), join(ROOT, 'client'));
 
 const service = spawn(bin('tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
   cwd: ROOT,
-  env: { CANVELA_CLIENT_DIR: join(ROOT, 'client', 'dist'), ...serverEnv(settings), ...process.env },
+  env: { ...serverEnv(settings), ...process.env, CANVELA_CLIENT_DIR: clientDir },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));

@@ -9,9 +9,7 @@ export const PRIVACY_AGREED_KEY = 'privacy_policy_agreed';
 export const PRIVACY_AGREED_TIME_KEY = 'privacy_policy_agreed_time';
 export const REGISTER_ID_KEY = 'registerID';
 
-export const APP_NAME = 'Canvela';
-export const APP_VERSION = '1.1.1';
-export const APP_VERSION_CODE = 111;
+export { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 
 export const app = reactive({
   privacyAgreed: false,

@@ -33,6 +33,8 @@ import {
   type UploadResponse,
 } from '../types';
 
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
+
 export { FakePushPlugin } from './push';
 
 export class FakeStorage implements Storage {
@@ -291,9 +293,9 @@ export class FakeDevice implements Device {
       platform: name,
       windowWidth: 390,
       windowHeight: 844,
-      appName: 'Canvela',
-      appVersion: '1.1.1',
-      appVersionCode: 111,
+      appName: APP_NAME,
+      appVersion: APP_VERSION,
+      appVersionCode: APP_VERSION_CODE,
       osApiLevel: name === 'android' ? 33 : 0,
       packageName: 'example.canvela.app',
       uid: 10123,

@@ -22,6 +22,7 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../types';
+import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 import { WebFeedback } from './feedback';
 import { syncHistory } from './history';
 
@@ -147,11 +148,12 @@ class WebDevice implements Device {
   systemInfo(): SystemInfo {
     return {
       platform: 'web',
-      windowWidth: window.innerWidth,
+      // the client's window is its phone-width column
+      windowWidth: Math.min(window.innerWidth, 480),
       windowHeight: window.innerHeight,
-      appName: 'Canvela',
-      appVersion: '1.1.1',
-      appVersionCode: 111,
+      appName: APP_NAME,
+      appVersion: APP_VERSION,
+      appVersionCode: APP_VERSION_CODE,
       osApiLevel: 0,
       packageName: window.location.host,
       uid: 0,

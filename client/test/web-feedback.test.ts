@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createFakePlatform } from '@/platform/testing';
+import { setPlatform, type Platform } from '@/platform';
+import { ROUTES } from '@/pages';
+import { WebFeedback } from '@/platform/web/feedback';
+import { createAppPinia } from '@/store';
+import AppShell from '@/components/AppShell.vue';
+import { byText, click, settle } from './harness';
+
+// The browser's feedback widgets (Vant) inside the real shell.
+let wrapper: VueWrapper | undefined;
+let feedback: WebFeedback;
+
+async function mountShell() {
+  const fake = createFakePlatform({ routes: ROUTES, storage: { privacy_policy_agreed: true } });
+  fake.http.on('GET', '/system/regionInfo/buildTreeLazy', () => ({ code: 200, data: [] }));
+  feedback = new WebFeedback();
+  const platform: Platform = {
+    name: 'web',
+    nav: fake.nav,
+    feedback,
+    storage: fake.storage,
+    http: fake.http,
+    device: fake.device,
+    requireNativePlugin: () => {
+      throw new Error('none');
+    },
+  };
+  setPlatform(platform);
+  fake.nav.start('/pages/index');
+  wrapper = mount(AppShell, { global: { plugins: [createAppPinia()] }, attachTo: document.body });
+  await settle();
+}
+
+afterEach(() => {
+  wrapper?.unmount();
+  document.body.innerHTML = '';
+});
+
+describe('web feedback', () => {
+  it('answers the tapped action, or null when cancelled', async () => {
+    await mountShell();
+    const picked = feedback.showActionSheet({ itemList: ['男', '女', '未知'] });
+    await settle();
+    await click(byText(document.body, '女', '.van-action-sheet__item'));
+    expect(await picked).toBe(1);
+
+    const cancelled = feedback.showActionSheet({ itemList: ['汉族'] });
+    await settle();
+    await click(document.querySelector('.van-action-sheet__cancel'));
+    expect(await cancelled).toBeNull();
+  });
+
+  it('shows dialogs one after the other, each with its own answer', async () => {
+    await mountShell();
+    const first = feedback.showModal({ title: '一', content: '第一个' });
+    const second = feedback.showModal({ title: '二', content: '第二个', confirmText: '好' });
+    await settle();
+    const visibleDialog = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none');
+    expect(visibleDialog()?.textContent).toContain('第一个');
+    await click(visibleDialog()!.querySelector('.van-dialog__confirm'));
+    expect(await first).toEqual({ confirm: true, cancel: false });
+    await settle();
+    expect(visibleDialog()?.textContent).toContain('第二个');
+    await click(visibleDialog()!.querySelector('.van-dialog__cancel'));
+    expect(await second).toEqual({ confirm: false, cancel: true });
+  });
+});
