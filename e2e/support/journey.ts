@@ -9,6 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createService, type Service } from '../../server/src/service.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import type { DevSettings } from './settings.ts';
+import { serverEnv } from '../../scripts/dev-settings.mjs';
 
 export const DEMO_PASSWORD = 'Canvela@2026';
 export const ONE_ROLE = '13900000001';
@@ -33,12 +34,7 @@ export function findChromium(): string {
 
 function serviceEnv(settings: DevSettings, dbFile: string, clientDir: string): Record<string, string> {
   return {
-    CANVELA_REQUEST_PRIVATE_KEY: settings.requestKeys.privateKey,
-    CANVELA_ANSWER_PUBLIC_KEY: settings.answerKeys.publicKey,
-    CANVELA_LOGIN_SERVICE_CODE: settings.loginServiceCode,
-    CANVELA_HOME_REGION_CODE: settings.homeRegionCode,
-    CANVELA_HOME_REGION_NAME: settings.homeRegionName,
-    CANVELA_AES_MODE: settings.aesMode,
+    ...(serverEnv as (s: DevSettings) => Record<string, string>)(settings),
     CANVELA_DB_FILE: dbFile,
     CANVELA_CLIENT_DIR: clientDir,
     CANVELA_DEMO_PASSWORD: DEMO_PASSWORD,
