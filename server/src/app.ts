@@ -8,6 +8,8 @@ import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { accountRoutes } from './routes/account.js';
+import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
@@ -65,10 +67,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(loginRoutes);
       await api.register(userRoutes);
+      await api.register(accountRoutes);
       await api.register(dictRoutes);
       await api.register(configRoutes);
       await api.register(regionRoutes);
       await api.register(deptRoutes);
+      await api.register(canteenRoutes);
     },
     { prefix: API_PREFIX },
   );

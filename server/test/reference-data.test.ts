@@ -67,7 +67,7 @@ describe('dictionaries', () => {
 
 describe('configuration', () => {
   it.each([
-    ['business.insert.scheduled.time.off.set', '30'],
+    ['business.insert.scheduled.time.off.set', '2'],
     ['no.such.key', ''],
   ])('%s answers %j', async (key, value) => {
     expect(await t.get(`/system/config/configKey/${key}`)).toEqual({ code: 200, msg: '操作成功', data: value });

@@ -98,7 +98,84 @@ export interface AccountLockTable {
   locked_until: string;
 }
 
+/** A WeChat identity bound to an account (several may point to one account, never one to several). */
+export interface WechatBindingTable {
+  openid: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** A designated restaurant. Position in GCJ-02 degrees; fees in fen (1/100 yuan) so every database stores them exactly. */
+export interface CanteenTable {
+  canteen_id: number;
+  meal_point_name: string;
+  meal_address: string;
+  longitude: number | null;
+  latitude: number | null;
+  belong_area_code: string;
+  /** "0" internal canteen, "1" open to the public */
+  place_nature: string;
+  /** "1" halal meals served */
+  enable_supply_halal_meals: string;
+  has_special_dish: number;
+  special_dish: string;
+  contact_person: string;
+  contact_way: string;
+  /** served meal codes, comma-separated ("0,1,2") */
+  meal_type: string;
+  breakfast_start_time: string | null;
+  breakfast_end_time: string | null;
+  lunch_start_time: string | null;
+  lunch_end_time: string | null;
+  dinner_start_time: string | null;
+  dinner_end_time: string | null;
+  breakfast_fee_cents: number | null;
+  lunch_fee_cents: number | null;
+  dinner_fee_cents: number | null;
+  breakfast_remark: string;
+  lunch_remark: string;
+  dinner_remark: string;
+  service_time_value: string;
+  service_mode_value: string;
+  /** bookings accepted per meal and date */
+  reservation_count_limit: number;
+  /** stored picture (file name) of the list row */
+  cover_small_file: string | null;
+  /** plain address of the list picture, the older form */
+  cover_small: string;
+  /** plain address of the header picture, the older form */
+  cover_big: string;
+  order_num: number;
+}
+
+export interface CanteenFileTable {
+  file_id: number;
+  canteen_id: number;
+  /** "cover" header pictures, "album" dish pictures */
+  kind: string;
+  file_name: string;
+  thumb_name: string | null;
+  order_num: number;
+}
+
+export interface ReservationTable {
+  reservation_id: number;
+  canteen_id: number;
+  reserver_id: number;
+  /** YYYY-MM-DD */
+  reservation_date: string;
+  /** "0" breakfast, "1" lunch, "2" dinner */
+  meal_type: string;
+  person_count: number;
+  /** "1" booked, "2" cancelled, "3" verified */
+  booking_status: string;
+  created_at: string;
+}
+
 export interface Database {
+  canteen: CanteenTable;
+  canteen_file: CanteenFileTable;
+  reservation: ReservationTable;
   region: RegionTable;
   dept: DeptTable;
   app_user: UserTable;
@@ -110,4 +187,5 @@ export interface Database {
   auth_session: SessionTable;
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
+  wechat_binding: WechatBindingTable;
 }

@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth.js';
 import type { Db } from './connection.js';
+import { seedCanteensIfEmpty } from './seed-canteens.js';
 import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from './schema.js';
 
 // A fictional city. Codes 9901xx… belong to no real region.
@@ -270,7 +271,7 @@ const DICTS: Record<string, [value: string, label: string, listClass?: string][]
 };
 
 const CONFIGS = [
-  { config_id: 1, config_name: '预订提前时间（分钟）', config_key: 'business.insert.scheduled.time.off.set', config_value: '30' },
+  { config_id: 1, config_name: '预订提前时间（小时）', config_key: 'business.insert.scheduled.time.off.set', config_value: '2' },
 ];
 
 function dictRows(): DictDataTable[] {
@@ -299,6 +300,8 @@ export async function isEmpty(db: Db): Promise<boolean> {
 
 /** Fills an empty database with the fictional city; does nothing when users exist. Returns whether it seeded. */
 export async function seedIfEmpty(db: Db, options: { demoPassword: string; now?: Date }): Promise<boolean> {
+  // on their own check, so a database made before the restaurants existed gets them too
+  await seedCanteensIfEmpty(db, options.now ?? new Date());
   if (!(await isEmpty(db))) return false;
   const createdAt = (options.now ?? new Date()).toISOString();
   // hashed before the transaction: scrypt is slow and must not hold the write lock

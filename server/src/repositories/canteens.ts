@@ -1,0 +1,367 @@
+import { type Selectable, type SqlBool, sql } from 'kysely';
+import { API_PREFIX } from '../api.js';
+import type { Db } from '../db/connection.js';
+import type { CanteenTable } from '../db/schema.js';
+import { listRegions } from './regions.js';
+
+/** Where the stored pictures are served; the addresses answered are relative to the service's origin. */
+export const FILES_PATH = '/resource/files';
+
+export const MEALS = [
+  { code: '0', name: '早餐', key: 'breakfast' },
+  { code: '1', name: '中餐', key: 'lunch' },
+  { code: '2', name: '晚餐', key: 'dinner' },
+] as const;
+
+export type MealCode = (typeof MEALS)[number]['code'];
+
+export interface FileRecord {
+  ossId: number;
+  name: string;
+  url: string;
+  thumbUrl?: string;
+}
+
+export interface ReservationCount {
+  reservationDate: string;
+  mealType: MealCode;
+  count: number;
+}
+
+/** One restaurant as the client reads it. */
+export interface CanteenInfo {
+  canteenId: number;
+  mealPointName: string;
+  mealAddress: string;
+  /** GCJ-02 "longitude,latitude"; empty when the position is unknown */
+  longAndLat: string;
+  coverListSmallFileUrl?: string;
+  coverListSmall: string;
+  coverListBig: string;
+  placeNature: string;
+  enableSupplyHalalMeals: string;
+  hasSpecialDish: number;
+  specialDish: string;
+  contactPerson: string;
+  contactWay: string;
+  mealType: string;
+  mealTypeValue: string;
+  breakfastStartTime?: string;
+  breakfastEndTime?: string;
+  lunchStartTime?: string;
+  lunchEndTime?: string;
+  dinnerStartTime?: string;
+  dinnerEndTime?: string;
+  breakfastFee?: number;
+  lunchFee?: number;
+  dinnerFee?: number;
+  breakfastRemark: string;
+  lunchRemark: string;
+  dinnerRemark: string;
+  serviceTimeValue: string;
+  serviceModeValue: string;
+  reservationCountLimit: number;
+  todayReservationCount: number;
+  belongAreaCode: string;
+  belongAreaName: string;
+  /** whole metres from the position asked with, when one was given and the restaurant has one */
+  distance?: number;
+}
+
+export interface CanteenDetail extends CanteenInfo {
+  belongAreaAncestorName: string;
+  coverListBigFiles: FileRecord[];
+  fileList: FileRecord[];
+  reservationCountList: ReservationCount[];
+}
+
+export interface CanteenFilter {
+  /** the district and its sub-regions; undefined = all */
+  areaCodes?: string[];
+  mealType?: MealCode;
+  name?: string;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+type CanteenRow = Selectable<CanteenTable>;
+
+export function fileUrl(name: string): string {
+  return `${API_PREFIX}${FILES_PATH}/${encodeURIComponent(name)}`;
+}
+
+/** The service's local calendar date, `plusDays` later, as YYYY-MM-DD. */
+export function localDate(now: Date, plusDays = 0): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + plusDays);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** Served meal codes of a stored "0,1,2" text, in meal order. */
+export function servedMeals(mealType: string): MealCode[] {
+  const codes = new Set(mealType.split(',').map((c) => c.trim()));
+  return MEALS.filter((m) => codes.has(m.code)).map((m) => m.code);
+}
+
+// "!" escapes so that "%" and "_" typed by the user match themselves.
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+function filtered(db: Db, filter: CanteenFilter) {
+  let query = db.selectFrom('canteen');
+  if (filter.areaCodes) query = query.where('belong_area_code', 'in', filter.areaCodes);
+  // codes are single digits, so containment in "0,1,2" is exact
+  if (filter.mealType) query = query.where('meal_type', 'like', containsPattern(filter.mealType));
+  if (filter.name) {
+    // lower() on both sides keeps the comparison within one database's idea of case
+    query = query.where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(filter.name)}) escape '!'`);
+  }
+  return query;
+}
+
+const EARTH_RADIUS_M = 6378137;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle (haversine) distance in metres. */
+export function distanceMetres(a: Position, b: Position): number {
+  const dLat = rad(a.latitude - b.latitude);
+  const dLng = rad(a.longitude - b.longitude);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+function positionOf(row: { longitude: number | null; latitude: number | null }): Position | null {
+  if (row.longitude === null || row.latitude === null) return null;
+  return { longitude: Number(row.longitude), latitude: Number(row.latitude) };
+}
+
+const yuan = (cents: number | null) => (cents === null ? undefined : Number(cents) / 100);
+
+function toInfo(row: CanteenRow, regionNames: Map<string, string>, todayCount: number): CanteenInfo {
+  const position = positionOf(row);
+  const meals = servedMeals(row.meal_type);
+  const info: CanteenInfo = {
+    canteenId: row.canteen_id,
+    mealPointName: row.meal_point_name,
+    mealAddress: row.meal_address,
+    longAndLat: position ? `${position.longitude},${position.latitude}` : '',
+    coverListSmall: row.cover_small,
+    coverListBig: row.cover_big,
+    placeNature: row.place_nature,
+    enableSupplyHalalMeals: row.enable_supply_halal_meals,
+    hasSpecialDish: Number(row.has_special_dish),
+    specialDish: row.special_dish,
+    contactPerson: row.contact_person,
+    contactWay: row.contact_way,
+    mealType: meals.join(','),
+    mealTypeValue: meals.map((code) => MEALS.find((m) => m.code === code)?.name ?? '').join(','),
+    breakfastRemark: row.breakfast_remark,
+    lunchRemark: row.lunch_remark,
+    dinnerRemark: row.dinner_remark,
+    serviceTimeValue: row.service_time_value,
+    serviceModeValue: row.service_mode_value,
+    reservationCountLimit: Number(row.reservation_count_limit),
+    todayReservationCount: todayCount,
+    belongAreaCode: row.belong_area_code,
+    belongAreaName: regionNames.get(row.belong_area_code) ?? '',
+  };
+  if (row.cover_small_file) info.coverListSmallFileUrl = fileUrl(row.cover_small_file);
+  const optional = {
+    breakfastStartTime: row.breakfast_start_time,
+    breakfastEndTime: row.breakfast_end_time,
+    lunchStartTime: row.lunch_start_time,
+    lunchEndTime: row.lunch_end_time,
+    dinnerStartTime: row.dinner_start_time,
+    dinnerEndTime: row.dinner_end_time,
+    breakfastFee: yuan(row.breakfast_fee_cents),
+    lunchFee: yuan(row.lunch_fee_cents),
+    dinnerFee: yuan(row.dinner_fee_cents),
+  };
+  for (const [field, value] of Object.entries(optional)) {
+    if (value !== null && value !== undefined) Object.assign(info, { [field]: value });
+  }
+  return info;
+}
+
+/** Bookings that still count (cancelled ones do not), by canteen, date and meal. */
+async function countBookings(db: Db, canteenIds: number[], dates: string[]) {
+  if (canteenIds.length === 0 || dates.length === 0) return [];
+  const rows = await db
+    .selectFrom('reservation')
+    .select((eb) => ['canteen_id', 'reservation_date', 'meal_type', eb.fn.count<number | string>('reservation_id').as('n')])
+    .where('canteen_id', 'in', canteenIds)
+    .where('reservation_date', 'in', dates)
+    .where('booking_status', '<>', '2')
+    .groupBy(['canteen_id', 'reservation_date', 'meal_type'])
+    .execute();
+  return rows.map((r) => ({ canteenId: r.canteen_id, date: r.reservation_date, mealType: r.meal_type, count: Number(r.n) }));
+}
+
+async function regionNameMap(db: Db): Promise<Map<string, string>> {
+  return new Map((await listRegions(db)).map((r) => [r.regionCode, r.regionName]));
+}
+
+async function decorate(db: Db, rows: CanteenRow[], today: string): Promise<CanteenInfo[]> {
+  const counts = await countBookings(
+    db,
+    rows.map((r) => r.canteen_id),
+    [today],
+  );
+  const names = await regionNameMap(db);
+  return rows.map((row) => {
+    const todayCount = counts.filter((c) => c.canteenId === row.canteen_id).reduce((sum, c) => sum + c.count, 0);
+    return toInfo(row, names, todayCount);
+  });
+}
+
+export interface CanteenPage {
+  rows: CanteenInfo[];
+  total: number;
+}
+
+/**
+ * One page of the restaurants matching the filter: in their listed order, or nearest first when a
+ * position is given (restaurants without a position last).
+ */
+export async function listCanteens(
+  db: Db,
+  filter: CanteenFilter,
+  page: { pageNum: number; pageSize: number },
+  options: { today: string; near?: Position },
+): Promise<CanteenPage> {
+  const offset = (page.pageNum - 1) * page.pageSize;
+  const { near } = options;
+  if (!near) {
+    const counted = await filtered(db, filter)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirst();
+    const total = Number(counted?.n ?? 0);
+    if (offset >= total) return { rows: [], total };
+    const rows = await filtered(db, filter)
+      .selectAll()
+      .orderBy('order_num')
+      .orderBy('canteen_id')
+      .limit(page.pageSize)
+      .offset(offset)
+      .execute();
+    return { rows: await decorate(db, rows, options.today), total };
+  }
+
+  // SQL has no portable trigonometry; a city's restaurants are few enough to order here.
+  const candidates = await filtered(db, filter)
+    .select(['canteen_id', 'longitude', 'latitude', 'order_num'])
+    .execute();
+  const ranked = candidates
+    .map((c) => {
+      const position = positionOf(c);
+      return { id: c.canteen_id, order: Number(c.order_num), metres: position ? distanceMetres(near, position) : null };
+    })
+    .sort(
+      (a, b) =>
+        (a.metres ?? Number.POSITIVE_INFINITY) - (b.metres ?? Number.POSITIVE_INFINITY) || a.order - b.order || a.id - b.id,
+    );
+  const slice = ranked.slice(offset, offset + page.pageSize);
+  if (slice.length === 0) return { rows: [], total: ranked.length };
+  const found = await db
+    .selectFrom('canteen')
+    .selectAll()
+    .where(
+      'canteen_id',
+      'in',
+      slice.map((s) => s.id),
+    )
+    .execute();
+  const byId = new Map(found.map((r) => [r.canteen_id, r]));
+  const ordered = slice.map((s) => byId.get(s.id)).filter((r): r is CanteenRow => r !== undefined);
+  const rows = await decorate(db, ordered, options.today);
+  rows.forEach((row, i) => {
+    const metres = slice[i]?.metres;
+    if (metres !== null && metres !== undefined) row.distance = Math.round(metres);
+  });
+  return { rows, total: ranked.length };
+}
+
+async function findRow(db: Db, canteenId: number): Promise<CanteenRow | undefined> {
+  return db.selectFrom('canteen').selectAll().where('canteen_id', '=', canteenId).executeTakeFirst();
+}
+
+/** The restaurant with its pictures, region names and booking counts for `dates`; undefined when unknown. */
+export async function findCanteen(db: Db, canteenId: number, dates: string[]): Promise<CanteenDetail | undefined> {
+  const row = await findRow(db, canteenId);
+  if (!row) return undefined;
+  const [info] = await decorate(db, [row], dates[0] ?? '');
+  if (!info) return undefined;
+
+  const files = await db
+    .selectFrom('canteen_file')
+    .select(['file_id', 'kind', 'file_name', 'thumb_name'])
+    .where('canteen_id', '=', canteenId)
+    .orderBy('order_num')
+    .orderBy('file_id')
+    .execute();
+  const toFile = (f: (typeof files)[number]): FileRecord => ({
+    ossId: f.file_id,
+    name: f.file_name,
+    url: fileUrl(f.file_name),
+    ...(f.thumb_name ? { thumbUrl: fileUrl(f.thumb_name) } : {}),
+  });
+
+  // every served meal of every date gets an entry, zero included: the booking form offers only meals listed here
+  const counts = await countBookings(db, [canteenId], dates);
+  const meals = servedMeals(row.meal_type);
+  const reservationCountList = dates.flatMap((date) =>
+    meals.map((mealType) => ({
+      reservationDate: date,
+      mealType,
+      count: counts.find((c) => c.date === date && c.mealType === mealType)?.count ?? 0,
+    })),
+  );
+
+  const regions = await listRegions(db);
+  const byCode = new Map(regions.map((r) => [r.regionCode, r]));
+  const path: string[] = [];
+  for (let r = byCode.get(row.belong_area_code); r && path.length < 10; r = byCode.get(r.parentCode)) {
+    path.unshift(r.regionName);
+  }
+
+  return {
+    ...info,
+    belongAreaAncestorName: path.join('→'),
+    coverListBigFiles: files.filter((f) => f.kind === 'cover').map(toFile),
+    fileList: files.filter((f) => f.kind === 'album').map(toFile),
+    reservationCountList,
+  };
+}
+
+/** Arrival times of a meal: every half hour from its opening up to (not including) its closing. */
+export function dineTimeSlots(start: string | null, end: string | null): string[] {
+  const minutes = (t: string | null) => {
+    const m = t ? /^(\d{1,2}):(\d{2})/.exec(t) : null;
+    return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+  };
+  const from = minutes(start);
+  const to = minutes(end);
+  if (from === null) return [];
+  if (to === null || to <= from) return [fmt(from)];
+  const slots: string[] = [];
+  for (let t = from; t < to; t += 30) slots.push(fmt(t));
+  return slots;
+}
+
+function fmt(total: number): string {
+  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
+}
+
+/** The dining times of one meal, or undefined for an unknown restaurant; a meal not served has none. */
+export async function findDineTimes(db: Db, canteenId: number, mealType: MealCode): Promise<string[] | undefined> {
+  const row = await findRow(db, canteenId);
+  if (!row) return undefined;
+  if (!servedMeals(row.meal_type).includes(mealType)) return [];
+  const meal = MEALS.find((m) => m.code === mealType);
+  if (!meal) return [];
+  return dineTimeSlots(row[`${meal.key}_start_time`], row[`${meal.key}_end_time`]);
+}

@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator, sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db/connection.js';
+import { MIGRATIONS, migrateToLatest } from '../src/db/migrations.js';
+
+const dirs: string[] = [];
+const dbs: Db[] = [];
+afterEach(async () => {
+  for (const db of dbs.splice(0)) await db.destroy();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function freshDb(): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'canvela-mig-'));
+  dirs.push(dir);
+  const db = openDatabase(join(dir, 'canvela.sqlite'));
+  dbs.push(db);
+  return db;
+}
+
+async function ranInOrder(db: Db): Promise<string[]> {
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration order by rowid`.execute(db);
+  return rows.map((r) => r.name);
+}
+
+const LISTED = Object.keys(MIGRATIONS);
+
+describe('account migration', () => {
+  it('runs on a fresh database in the listed order, whatever the names', async () => {
+    const db = freshDb();
+    await migrateToLatest(db);
+    expect(LISTED.slice(0, 2)).toEqual(['2026_01_initial', '002_accounts']);
+    expect(await ranInOrder(db)).toEqual(LISTED);
+  });
+
+  it('brings a database made before it (only the first migration run) up to date', async () => {
+    const db = freshDb();
+    const [first, firstMigration] = Object.entries(MIGRATIONS)[0] ?? [];
+    if (!first || !firstMigration) throw new Error('no migrations');
+    const old = { getMigrations: async () => ({ [first]: firstMigration }) };
+    expect((await new Migrator({ db, provider: old }).migrateToLatest()).error).toBeUndefined();
+
+    await migrateToLatest(db);
+    await migrateToLatest(db);
+    expect(await ranInOrder(db)).toEqual(LISTED);
+    const tables = await db.introspection.getTables();
+    expect(tables.find((table) => table.name === 'wechat_binding')?.columns.map((c) => c.name)).toEqual([
+      'openid',
+      'user_id',
+      'created_at',
+    ]);
+  });
+});
