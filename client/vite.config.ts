@@ -5,10 +5,11 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { rpx } from './build/rpx.ts';
 import { noIconFont } from './build/no-icon-font.ts';
+import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {

@@ -57,6 +57,7 @@ export interface ClientOptions extends FakePlatformOptions {
 export async function mountClient(options: ClientOptions = {}): Promise<Client> {
   const fake = createFakePlatform({ routes: ROUTES, ...options });
   fake.http.on('GET', '/system/regionInfo/buildTreeLazy', () => ({ code: 200, data: [] }));
+  fake.http.on('GET', '/business/canteenInfo/page', () => ({ code: 200, rows: [], total: 0 }));
   options.before?.(fake);
   setPlatform(fake);
   resetAppForTests();

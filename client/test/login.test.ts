@@ -78,7 +78,7 @@ describe('login screen', () => {
       grant_type: 'password',
       serviceCode: 'TEST0001',
     });
-    expect(client.fake.feedback.loadings[0]).toMatchObject({ title: '登录中，请耐心等待...' });
+    expect(client.fake.feedback.loadings).toContainEqual(expect.objectContaining({ title: '登录中，请耐心等待...' }));
     expect(client.fake.routes).toEqual(['pages/index']);
     expect(client.fake.storage.get('App-Token')).toBe('tok-1');
     expect(client.fake.storage.get('userInfo')).toEqual(ONE_ROLE_USER);

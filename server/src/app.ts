@@ -78,7 +78,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
-  if (clientDir) await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  // the client build writes .br and .gz beside its files; hashed assets never change
+  if (clientDir) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
+  }
 
   app.setNotFoundHandler(async (request, reply) => {
     const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);

@@ -111,6 +111,8 @@ export interface UnitNode {
   deptLevel?: string | number;
   status?: string;
   disabled?: boolean;
+  /** shown but not choosable */
+  disabledUnit?: boolean;
   children?: UnitNode[];
 }
 
@@ -139,7 +141,7 @@ export interface CanteenInfo {
   coverListSmall?: string;
   coverListBigFiles?: { url?: string }[];
   coverListBig?: string;
-  placeNature?: string;
+  placeNature?: string | number;
   enableSupplyHalalMeals?: string | number | boolean;
   hasSpecialDish?: string | number | boolean;
   specialDish?: string;

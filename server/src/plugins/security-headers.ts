@@ -23,7 +23,9 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'same-origin');
-    if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    // answers are per user and never cached; the published pictures may be
+    if (request.url.startsWith(`${API_PREFIX}/resource/files/`)) reply.header('Cache-Control', 'public, max-age=86400');
+    else if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 }
