@@ -13,19 +13,15 @@ import {
 import { type ApiResponse, MESSAGES, fail, ok } from '../api.js';
 import {
   clearSignInFailures,
-  createSession,
   decoyPasswordHash,
   hashPassword,
   hashToken,
   lockedUntil,
-  purgeExpiredSessions,
   recordSignInFailure,
   revokeUserSessions,
   verifyPassword,
 } from '../auth.js';
-import { ENVELOPE_REFUSAL, openRequest, sealAnswer } from '../envelope.js';
 import { bearerToken } from '../plugins/auth.js';
-import { describeValidation } from '../plugins/errors.js';
 import { findDistrict, findUnitStanding, isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
 import {
   bindOpenId,
@@ -33,11 +29,11 @@ import {
   endOtherSessions,
   findAccountById,
   findAccountByPhone,
-  findLoginCandidate,
   setPasswordHash,
   updateOwnProfile,
 } from '../repositories/users.js';
-import { LOGIN_MESSAGES } from './login.js';
+import { LOGIN_MESSAGES } from '../login-messages.js';
+import { SEALED_BODY, checkCredentials, openSealedForm, sendSealedToken } from '../sealed-sign-in.js';
 
 /** Password refusals carry the reason in `message` too: the password screens show that field. */
 interface Refusal extends ApiResponse<never> {
@@ -376,51 +372,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  const envelopeRefusal = fail(400, ENVELOPE_REFUSAL);
-
   // Sealed like the sign-in, with the sign-in's limit and messages: it is a sign-in that also binds.
   app.post<{ Body: string }>(
     '/bindWechatAccount',
-    {
-      schema: { body: { type: 'string', minLength: 1, maxLength: 16384 } },
-      attachValidation: true,
-      config: { invalidMsg: ENVELOPE_REFUSAL },
-    },
+    SEALED_BODY,
     async (request, reply): Promise<ApiResponse<never> | FastifyReply> => {
-      if (request.validationError) return envelopeRefusal;
-      const header = request.headers['encrypt-key'];
-      let form: unknown;
-      try {
-        form = openRequest(typeof header === 'string' ? header : undefined, request.body, app.settings);
-      } catch {
-        return envelopeRefusal;
-      }
-      const validate = request.compileValidationSchema(bindFormSchema);
-      if (!validate(form)) return fail(400, describeValidation(validate.errors ?? [], 'body'));
-      const { username, password, openid: rawOpenid } = form as BindForm;
+      const opened = openSealedForm<BindForm>(app, request, bindFormSchema);
+      if ('refused' in opened) return opened.refused;
+      const { username, password, openid: rawOpenid } = opened.form;
       const openid = rawOpenid.trim();
       if (!OPENID_PATTERN.test(openid)) return fail(400, M.openidInvalid);
-      const name = username.trim();
-      if (!name || !password) return fail(500, LOGIN_MESSAGES.wrongCredentials);
-
-      const db = app.db;
-      const now = app.now();
-      const user = await findLoginCandidate(db, name);
-      const accountKey = user ? `user:${user.userId}` : `name:${name.toLowerCase()}`;
-      if (await lockedUntil(db, accountKey, now)) return fail(500, LOGIN_MESSAGES.locked);
-      const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
-      if (!user || !matches) {
-        await recordSignInFailure(db, accountKey, now);
-        return fail(500, LOGIN_MESSAGES.wrongCredentials);
+      const checked = await checkCredentials(app, username, password);
+      if ('refused' in checked) return checked.refused;
+      if ((await bindOpenId(app.db, openid, checked.userId, app.now())) === 'taken') {
+        return fail(500, M.openidBoundElsewhere);
       }
-      if (user.status !== '0') return fail(500, LOGIN_MESSAGES.disabled);
-      await clearSignInFailures(db, accountKey);
-
-      if ((await bindOpenId(db, openid, user.userId, now)) === 'taken') return fail(500, M.openidBoundElsewhere);
-      await purgeExpiredSessions(db, now);
-      const token = await createSession(db, user.userId, now, app.settings.sessionTtlMinutes);
-      const sealed = sealAnswer({ code: 200, msg: M.bound, data: { token } }, app.settings);
-      return reply.header('encrypt-key', sealed.header).type('text/plain; charset=utf-8').send(sealed.body);
+      return sendSealedToken(app, reply, checked.userId, M.bound);
     },
   );
 }
