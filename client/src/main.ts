@@ -31,7 +31,8 @@ function land(url: string): void {
 }
 
 platform.nav.start('/' + ENTRY_PAGE);
-const landing = decodeURI(window.location.hash.slice(1));
+// the hash stays encoded: the stack decodes each query value once
+const landing = window.location.hash.slice(1);
 platform.attachHistory(land);
 land(landing);
 

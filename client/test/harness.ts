@@ -52,6 +52,8 @@ export interface ClientOptions extends FakePlatformOptions {
   before?: (fake: FakePlatform) => void;
   /** the route to open first; default the entry page */
   entry?: string;
+  /** a page a link lands on, opened over the entry page before the client mounts */
+  land?: string;
 }
 
 export async function mountClient(options: ClientOptions = {}): Promise<Client> {
@@ -66,6 +68,7 @@ export async function mountClient(options: ClientOptions = {}): Promise<Client> 
   const pinia = createAppPinia();
   onLaunch();
   fake.nav.start(options.entry ?? '/pages/index');
+  if (options.land) await fake.nav.open(options.land);
   const wrapper = mount(AppShell, { global: { plugins: [pinia] }, attachTo: document.body });
   await settle();
 

@@ -60,6 +60,16 @@ describe('the frame', () => {
     expect(tabBar()).not.toBeNull();
   });
 
+  it('does not mask a page a link landed on while the entry page loads beneath it', async () => {
+    client = await mountClient({ storage: CONSENTED, land: '/pages/login', position: { longitude: 114.3, latitude: 30.6 } });
+    expect(client.fake.routes).toEqual(['pages/index', 'pages/login']);
+    expect(client.fake.http.sent('/business/canteenInfo/page')).toHaveLength(1);
+    expect(client.fake.feedback.loadings).toEqual([]);
+    await client.fake.nav.back();
+    await client.settle();
+    expect(client.top().querySelectorAll('.restaurant-item, .directory-empty').length).toBeGreaterThan(0);
+  });
+
   it('takes the back key: back one page, and leaves the client from a root page', async () => {
     client = await mountClient({ storage: CONSENTED });
     await client.open('/pagesBooking/booking');

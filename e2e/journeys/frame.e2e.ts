@@ -40,6 +40,27 @@ describe('the frame in a browser', () => {
     expect(await currentRoute(page)).toBe('pages/index');
   });
 
+  it('a reload hands the page its parameters decoded once, as the opening did', async () => {
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url);
+    await page.locator('.chip').first().waitFor();
+    // an address that carries escapes of its own, and a title with a literal "%41"
+    const address = 'http://127.0.0.1:9/route?to=%E9%A4%90%2B1';
+    const title = '合格率 95%41';
+    await page.evaluate(
+      ([a, t]) => (location.hash = `#/pagesOther/webview?url=${encodeURIComponent(a!)}&title=${encodeURIComponent(t!)}`),
+      [address, title],
+    );
+    const web = routeIs('pagesOther/webview');
+    await page.locator(`${web} iframe`).waitFor({ state: 'attached' });
+    expect(await page.locator(`${web} iframe`).getAttribute('src')).toBe(address);
+
+    await page.reload();
+    await page.locator(`${web} iframe`).waitFor({ state: 'attached' });
+    expect(await page.locator(`${web} iframe`).getAttribute('src')).toBe(address);
+    expect(await page.locator(`${web} .title-text`).textContent()).toBe(title);
+  });
+
   it('switches tabs from the tab bar', async () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
     await page.goto(journey.url);

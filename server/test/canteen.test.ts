@@ -165,6 +165,13 @@ describe('nearest first', () => {
     expect(row?.distance).toBeLessThanOrEqual(170);
   });
 
+  it('takes a position written with every digit a double prints', async () => {
+    // GCJ-02 of a fix at 1.35° N comes out with 16 decimals
+    const answer = await page('pageSize=1&pageNum=1&longitude=103.82469547658537&latitude=1.3521906908014654');
+    expect(answer.code).toBe(200);
+    expect(answer.rows[0]?.distance).toBeGreaterThan(3_000_000);
+  });
+
   it('pages through the same order and keeps the filters', async () => {
     const near = 'longitude=114.21&latitude=30.63&mealType=2';
     const paged = await allRows(near);
@@ -366,6 +373,7 @@ describe('bad input', () => {
     'longitude=200&latitude=30',
     'longitude=114&latitude=91',
     'longitude=abc&latitude=30',
+    `longitude=114.${'1'.repeat(30)}&latitude=30`,
   ])('the list refuses %s', async (query) => {
     const answer = await page(query);
     expect(answer.code).toBe(400);

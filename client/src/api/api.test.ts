@@ -4,6 +4,8 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { buildAppConfig, setAppConfig } from '@/config';
 import { makeTestKeys, openRequest } from '@/utils/envelope.fixture';
 import * as loginApi from './login';
+import * as registerApi from './register';
+import * as passwordApi from './password';
 import * as booking from './booking';
 import * as letter from './letter';
 import * as invoice from './invoice';
@@ -38,12 +40,13 @@ const endpoints: Row[] = [
   ['login', () => loginApi.login(' u ', 'pw', 'password', 'svc'), 'POST', '/login/appClient', {}, { token: false, sealed: true }],
   ['getInfo', () => loginApi.getInfo(), 'GET', '/getInfo', {}],
   ['logout', () => loginApi.logout(), 'POST', '/logout', {}],
-  ['userRegister', () => loginApi.userRegister({ username: 'u' }), 'POST', '/register/app', {}, { token: false }],
+  ['userRegister', () => registerApi.userRegister({ username: 'u' }), 'POST', '/register/app', {}, { token: false }],
   ['updateProfile', () => loginApi.updateProfile({ nickName: 'n' }), 'PUT', '/system/user/profile', {}],
   ['bindAccount', () => loginApi.bindAccount({ username: 'u', password: 'p', openid: 'o' }), 'POST', '/bindWechatAccount', {}, { token: false, sealed: true }],
-  ['getSecretInfo', () => loginApi.getSecretInfo('13900000000'), 'GET', '/app/user/secretInfo', { mobile: '13900000000' }, { token: false }],
-  ['updatePassword', () => loginApi.updatePassword({ oldPassword: 'a', newPassword: 'b' }), 'PUT', '/system/user/profile/updatePwd', {}],
-  ['resetPassword', () => loginApi.resetPassword({ userId: 1, newPassword: 'b', secretAnswer: 'c' }), 'PUT', '/app/user/resetPassword', {}, { token: false }],
+  // password recovery is public, but a held token goes along as on every other call
+  ['getSecretInfo', () => passwordApi.getSecretInfo('13900000000'), 'GET', '/app/user/secretInfo', { mobile: '13900000000' }],
+  ['updatePassword', () => passwordApi.updatePassword({ oldPassword: 'a', newPassword: 'b' }), 'PUT', '/system/user/profile/updatePwd', {}],
+  ['resetPassword', () => passwordApi.resetPassword({ userId: 1, newPassword: 'b', secretAnswer: 'c' }), 'PUT', '/app/user/resetPassword', {}],
   ['getConfigByKey', () => getConfigByKey('sys.app.k'), 'GET', '/system/config/configKey/sys.app.k', {}],
   ['getRegionTree', () => region.getRegionTree('33'), 'GET', '/system/regionInfo/buildTree', { regionCode: '33' }],
   ['getRegionTree, no code', () => region.getRegionTree(), 'GET', '/system/regionInfo/buildTree', {}],
@@ -132,7 +135,7 @@ describe('answered inside the client', () => {
   ])('checkPhone(%s) answers available %s after 300 ms', async (phone, available) => {
     vi.useFakeTimers();
     let answer: unknown;
-    void loginApi.checkPhone(phone).then((r) => (answer = r));
+    void registerApi.checkPhone(phone).then((r) => (answer = r));
     await vi.advanceTimersByTimeAsync(299);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -142,13 +145,14 @@ describe('answered inside the client', () => {
 
   it('getBookingResult answers a sample after 500 ms without a request', async () => {
     vi.useFakeTimers();
-    let answer: { code?: number; data?: { reservationId?: unknown } } | undefined;
+    let answer: { code?: number; data?: Record<string, unknown> } | undefined;
     void booking.getBookingResult('B-1').then((r) => (answer = r));
     await vi.advanceTimersByTimeAsync(499);
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer?.code).toBe(200);
-    expect(answer?.data?.reservationId).toBe('B-1');
+    // a booking waiting for verification, in the fields and codes the result page reads
+    expect(answer?.data).toMatchObject({ reservationId: 'B-1', bookingStatus: '1', mealType: '1' });
     expect(fake.http.requests).toHaveLength(0);
   });
 });

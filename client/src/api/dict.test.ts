@@ -106,6 +106,8 @@ describe('labels and values', () => {
     ['0', '男'],
     ['9', '9'],
     [' 1', ' 1'],
+    // the entries hold texts: a number matches none and comes back as it is
+    [1, 1],
   ])('label of %j is %j', async (value, label) => {
     await expect(getDictLabel('sys_user_sex', value)).resolves.toBe(label);
   });

@@ -43,7 +43,8 @@ export function formatDictForPicker<E extends object = DictData>(
   });
 }
 
-export async function getDictLabel(type: string, value: string): Promise<string> {
+/** The label of a value; the value itself when no entry holds exactly it (a number never matches a text). */
+export async function getDictLabel<V extends string | number>(type: string, value: V): Promise<string | V> {
   try {
     const list = await getDictList(type);
     return list.find((d) => d.dictValue === value)?.dictLabel ?? value;

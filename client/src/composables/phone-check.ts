@@ -1,6 +1,6 @@
 // The mobile-number availability check of the account forms, run when the field is left.
 import { ref } from 'vue';
-import { checkPhone } from '@/api/login';
+import { checkPhone } from '@/api/register';
 import { isPhone } from '@/utils/validate';
 import { errorToast } from './feedback';
 

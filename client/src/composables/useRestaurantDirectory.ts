@@ -1,7 +1,7 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
 import { onScopeDispose, reactive } from 'vue';
-import { feedback, nav, onPageShow, onReachBottom } from '@/platform';
+import { feedback, nav, onPageShow, onReachBottom, usePageId } from '@/platform';
 import { getBookingList, type BookingListQuery } from '@/api/booking';
 import { getRegionTreeLazy } from '@/api/region';
 import type { CanteenInfo, RegionNode } from '@/api/types';
@@ -96,6 +96,21 @@ export function processRestaurantData(rows: CanteenInfo[], own: GeoPosition | un
 }
 
 export function useRestaurantDirectory() {
+  const pageId = usePageId();
+  // The overlay is one slot shared by every page: the directory shows it only while it is the
+  // visible page, so a link that lands on another page is not masked, and hides only its own.
+  let ownsOverlay = false;
+  const showLoading = () => {
+    if (nav().top?.id !== pageId) return;
+    feedback().showLoading({ title: '加载中...', mask: true });
+    ownsOverlay = true;
+  };
+  const hideLoading = () => {
+    if (!ownsOverlay) return;
+    ownsOverlay = false;
+    feedback().hideLoading();
+  };
+
   const state = reactive({
     searchKeyword: '',
     currentTab: '',
@@ -130,7 +145,7 @@ export function useRestaurantDirectory() {
       console.log('获取位置失败:', e instanceof Error ? e.message : e);
     } finally {
       // the overlay must not cover the location dialogs that follow on other screens
-      feedback().hideLoading();
+      hideLoading();
     }
   }
 
@@ -173,18 +188,18 @@ export function useRestaurantDirectory() {
       state.loading = false;
       state.refreshing = false;
       state.loaded = true;
-      feedback().hideLoading();
+      hideLoading();
     }
   }
 
   async function initData(): Promise<void> {
-    feedback().showLoading({ title: '加载中...', mask: true });
+    showLoading();
     // the districts are not needed for the first page, so they load alongside the position
     const areas = initAreaData();
     await tryGetLocation();
     await loadRestaurantList();
     await areas;
-    feedback().hideLoading();
+    hideLoading();
   }
 
   function selectRegion(area: Area): Promise<void> {

@@ -34,6 +34,7 @@ describe('getNationNameByCode', () => {
     ['97', '其他'],
     ['98', '外国血统中国籍人士'],
     [99, '99'],
+    ['constructor', 'constructor'],
     [0, '0'],
     ['', ''],
     [null, ''],

@@ -31,7 +31,9 @@ export function tansParams(params: Record<string, unknown>): string {
 export function getNationNameByCode(code: string | number | null | undefined): string {
   if (code === undefined || code === null || code === '') return '';
   const text = String(code);
-  return NATION_NAMES[text.padStart(2, '0')] ?? text;
+  const key = text.padStart(2, '0');
+  // own keys only: a code such as "constructor" is not a name
+  return Object.prototype.hasOwnProperty.call(NATION_NAMES, key) ? (NATION_NAMES[key] ?? text) : text;
 }
 
 export {

@@ -390,6 +390,12 @@ describe('unit tree', () => {
     expect(client.top().querySelector('[data-picker="unit"] .form-value')?.textContent).toBe('青溪第一中学');
   });
 
+  it('a tap anywhere on a leaf row chooses it, also where a branch has its arrow', async () => {
+    await openUnits();
+    await click(row('青溪区财政局').querySelector('.unit-toggle'));
+    expect(client.top().querySelector('[data-picker="unit"] .form-value')?.textContent).toBe('青溪区财政局');
+  });
+
   it('a search expands every branch that leads to a match and keeps the expansion when cleared', async () => {
     await openUnits();
     await type(search(), '中学');

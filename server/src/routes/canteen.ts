@@ -30,7 +30,8 @@ interface PageQuery {
   latitude?: string;
 }
 
-const DEGREES = { type: 'string', pattern: '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$' } as const;
+// Every digit a double prints is allowed: a GCJ-02 latitude below 10° prints 16 decimals.
+const DEGREES = { type: 'string', maxLength: 32, pattern: '^(-?[0-9]{1,3}(\\.[0-9]+)?)?$' } as const;
 const CANTEEN_ID = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
 /** A canteen id as stored (a positive integer), or null for any other text, which names no restaurant. */

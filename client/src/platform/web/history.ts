@@ -31,7 +31,8 @@ export function syncHistory(
   };
 
   window.history.replaceState({ canvela: 'base' }, '', hash());
-  const hashUrl = () => decodeURI(window.location.hash.slice(1));
+  // left encoded: the stack decodes each query value once
+  const hashUrl = () => window.location.hash.slice(1);
   nav.onChange(ensure);
 
   window.addEventListener('popstate', (event) => {
