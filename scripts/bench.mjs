@@ -4,14 +4,15 @@
 // Runs with `node --import tsx` so that the service's TypeScript loads in-process.
 // BENCH_RUNS sets the recorded runs per page (at least 5, default 7); Chromium from CHROMIUM_PATH or PATH.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium } from 'playwright-core';
 import { ROOT, clientEnv, generateSettings, serverEnv } from './dev-settings.mjs';
+import { findChromium } from './chromium.mjs';
 import { createService } from '../server/src/service.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
@@ -29,21 +30,6 @@ const TARGETS = {
 };
 // a run has settled when nothing was requested for this long after its last answer
 const QUIET_MS = 1500;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function viteBuild(cwd, outDir, env) {
   return new Promise((resolve, reject) => {

@@ -1,36 +1,20 @@
 // A journey: the reference service on a fresh database serving the built client on a free
 // loopback port, and Chromium in a phone viewport. Each test gets a new browser context,
 // so local storage starts empty unless the test seeds it.
-import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createService, type Service } from '../../server/src/service.ts';
 import { loadSettings } from '../../server/src/settings.ts';
 import type { DevSettings } from './settings.ts';
 import { serverEnv } from '../../scripts/dev-settings.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 export const DEMO_PASSWORD = 'Canvela@2026';
 export const ONE_ROLE = '13900000001';
 export const TWO_ROLES = '13900000002';
-
-/** Chromium from CHROMIUM_PATH, or the first one on PATH. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // keep looking
-      }
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function serviceEnv(settings: DevSettings, dbFile: string, clientDir: string): Record<string, string> {
   return {

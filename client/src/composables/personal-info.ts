@@ -17,6 +17,7 @@ export const BUILT_IN_NATIONS: readonly DictData[] = [
   { dictLabel: '藏族', dictValue: '04' },
 ];
 
+/** The fields the profile shares with the registration form. */
 export interface ProfileForm {
   realName: string;
   phone: string;
@@ -26,6 +27,10 @@ export interface ProfileForm {
   areaCode: string;
   unitId: string;
   diet: string;
+}
+
+export function emptyProfileForm(): ProfileForm {
+  return { realName: '', phone: '', gender: '', nation: '', idCard: '', areaCode: '', unitId: '', diet: '' };
 }
 
 export interface Choice {

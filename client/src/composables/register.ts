@@ -2,6 +2,7 @@
 import type { DictData } from '@/api/types';
 import { firstFailure, isIdCard, isPhone, passwordStrength } from '@/utils/validate';
 import type { PhoneStatus } from './phone-check';
+import { emptyProfileForm, type ProfileForm } from './personal-info';
 
 export interface Option {
   label: string;
@@ -21,36 +22,15 @@ export function dictOptions(list: readonly DictData[]): Option[] {
   return list.map((d) => ({ label: d.dictLabel ?? '', value: d.dictValue ?? '' }));
 }
 
-export interface RegisterForm {
-  realName: string;
-  phone: string;
-  gender: string;
-  nation: string;
-  idCard: string;
-  areaCode: string;
-  unitId: string;
+export interface RegisterForm extends ProfileForm {
   password: string;
   confirmPassword: string;
   securityQuestion: string;
   securityAnswer: string;
-  diet: string;
 }
 
 export function emptyRegisterForm(): RegisterForm {
-  return {
-    realName: '',
-    phone: '',
-    gender: '',
-    nation: '',
-    idCard: '',
-    areaCode: '',
-    unitId: '',
-    password: '',
-    confirmPassword: '',
-    securityQuestion: '',
-    securityAnswer: '',
-    diet: '',
-  };
+  return { ...emptyProfileForm(), password: '', confirmPassword: '', securityQuestion: '', securityAnswer: '' };
 }
 
 /** The first failing check's message, or undefined when the form may be sent. */
