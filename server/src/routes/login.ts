@@ -3,16 +3,12 @@ import { LOGIN_MESSAGES } from '../messages.js';
 import { bearerToken } from '../plugins/auth.js';
 import { endSession } from '../repositories/sessions.js';
 import { LoginForm, LogoutAnswer } from '../schemas/login.js';
-import { SEALED_ROUTE, openSealedForm, sendSealedToken, signIn } from '../services/sign-in.js';
+import { SEALED_ROUTE, answerSealedSignIn, signIn } from '../services/sign-in.js';
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/login/appClient', SEALED_ROUTE, async (request, reply) => {
-    const opened = openSealedForm(app, request, LoginForm);
-    if ('refused' in opened) return opened.refused;
-    const signedIn = await signIn(app, opened.form);
-    if ('refused' in signedIn) return signedIn.refused;
-    return sendSealedToken(app, reply, signedIn.userId, LOGIN_MESSAGES.success);
-  });
+  app.post('/login/appClient', SEALED_ROUTE, async (request, reply) =>
+    answerSealedSignIn(app, request, reply, LoginForm, (form) => signIn(app, form), LOGIN_MESSAGES.success),
+  );
 
   // Logout must answer 200 whatever the client sends, so its body is never parsed.
   await app.register(async (scope) => {

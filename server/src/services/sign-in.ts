@@ -28,7 +28,7 @@ const refusal = fail(400, MESSAGES.envelopeRefused);
 type SealedRequest = Pick<FastifyRequest, 'headers' | 'validationError' | 'compileValidationSchema'> & { body: unknown };
 
 /** The opened and validated form, or the answer that refuses it. */
-export function openSealedForm<S extends TSchema>(
+function openSealedForm<S extends TSchema>(
   ctx: ServiceContext,
   request: SealedRequest,
   schema: S,
@@ -80,7 +80,7 @@ export async function signIn(ctx: ServiceContext, form: Static<typeof LoginForm>
 }
 
 /** Starts a session and answers its token in the envelope. */
-export async function sendSealedToken(
+async function sendSealedToken(
   ctx: ServiceContext,
   reply: FastifyReply,
   userId: number,
@@ -91,4 +91,23 @@ export async function sendSealedToken(
   const token = await createSession(ctx.db, userId, now, ctx.settings.sessionTtlMinutes);
   const sealed = sealAnswer({ code: 200, msg, data: { token } }, ctx.settings);
   return reply.header('encrypt-key', sealed.header).type('text/plain; charset=utf-8').send(sealed.body);
+}
+
+/**
+ * A sealed call that ends in a session: opens the form, lets `decide` name the account, and
+ * answers the new session's token sealed, or the first refusal in plain JSON.
+ */
+export async function answerSealedSignIn<S extends TSchema>(
+  ctx: ServiceContext,
+  request: SealedRequest,
+  reply: FastifyReply,
+  schema: S,
+  decide: (form: Static<S>) => Promise<{ userId: number } | Refused>,
+  msg: string,
+): Promise<FastifyReply | ApiResponse<never>> {
+  const opened = openSealedForm(ctx, request, schema);
+  if ('refused' in opened) return opened.refused;
+  const decided = await decide(opened.form);
+  if ('refused' in decided) return decided.refused;
+  return sendSealedToken(ctx, reply, decided.userId, msg);
 }
