@@ -1,5 +1,5 @@
 import { fileUrl, localDate, servedMeals } from '../rules/canteens.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import type { CanteenFileTable, CanteenTable, ReservationTable } from './schema.js';
 
 // The designated restaurants of the fictional 云澜市. Positions are GCJ-02, within about 13 km of
@@ -227,7 +227,7 @@ function reservationRows(now: Date): ReservationTable[] {
 
 /** Seeds the restaurants, their pictures and a few bookings while there are no restaurants. */
 export async function seedCanteensIfEmpty(db: Db, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const any = await tx.selectFrom('canteen').select('canteen_id').limit(1).executeTakeFirst();
     if (any) return false;
     await tx.insertInto('canteen').values(CANTEENS.map(canteenRow)).execute();

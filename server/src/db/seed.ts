@@ -1,5 +1,5 @@
 import { hashPassword } from '../rules/password-hash.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';
 import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from './schema.js';
 
@@ -321,7 +321,7 @@ export async function seedIfEmpty(db: Db, options: { demoPassword: string; now?:
     })),
   );
 
-  await db.transaction().execute(async (tx) => {
+  await writeTransaction(db, async (tx) => {
     if (!(await isEmpty(tx))) return;
     await tx
       .insertInto('region')
