@@ -46,6 +46,9 @@ export function openDatabase(file: string): Db {
 // int8 (what count() answers) stays text in pg; the callers read counts with Number()
 export function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // an idle connection the server dropped (restart, failover) is replaced by the pool; without a
+  // listener its error would end the process, and the next query reports a real failure anyway
+  pool.on('error', () => {});
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
