@@ -76,7 +76,7 @@ const tapMenu = (label: string) =>
   click([...client.top().querySelectorAll('.centre-menu-row')].find((r) => r.textContent?.trim().startsWith(label)));
 
 describe('the user card', () => {
-  it.each<[string, UserInfo, string, string, string[], string]>([
+  const RECORDS: [string, UserInfo, string, string, string[], string][] = [
     ['the service record', SERVICE_RECORD, '陈静', '青溪区财政局', ['民族：回族', '联系电话：13900000003'], '/avatars/chen.png'],
     ['the derived record without a picture', DERIVED_RECORD, '林晓', '望江区财政局', ['民族：汉族', '联系电话：13900000001'], defaultAvatar],
     [
@@ -87,17 +87,19 @@ describe('the user card', () => {
       ['民族：--', '联系电话：--'],
       defaultAvatar,
     ],
-  ])('%s', async (_case, record, name, unit, shownLines, avatar) => {
-    for (const variant of ['mine', 'profile'] as const) {
+  ];
+
+  it.each((['mine', 'profile'] as const).flatMap((variant) => RECORDS.map((r) => [variant, ...r] as const)))(
+    'on %s, %s',
+    async (variant, _case, record, name, unit, shownLines, avatar) => {
       const page = await openCentre(variant, record);
       expect(card(page).querySelector('.user-name')?.textContent).toBe(name);
       expect(card(page).querySelector('.user-unit')?.textContent).toBe(unit);
       expect(lines(page)).toEqual(shownLines);
       expect(avatarSrc(page)).toBe(avatar);
       expect(byText(page, '去登录')).toBeUndefined();
-      client.unmount();
-    }
-  });
+    },
+  );
 
   it.each<[Variant, string[]]>([
     ['mine', []],
@@ -152,21 +154,23 @@ describe('the menu', () => {
     expect(menuLabels(await openCentre(variant, DERIVED_RECORD))).toEqual(labels);
   });
 
-  it.each<[string, UserInfo['appMark'], boolean]>([
+  const MARKS: [string, UserInfo['appMark'], boolean][] = [
     ['the text "statistics"', 'statistics', true],
     ['a text containing it', 'invoice,statistics', true],
     ['a list containing it', ['invoice', 'statistics'], true],
     ['a list without it', ['invoice', 'stat'], false],
     ['another text', 'invoice', false],
     ['no mark', undefined, false],
-  ])('"统计分析" with %s: %s', async (_case, appMark, shown) => {
-    for (const variant of ['mine', 'profile'] as const) {
+  ];
+
+  it.each((['mine', 'profile'] as const).flatMap((variant) => MARKS.map((m) => [variant, ...m] as const)))(
+    'on %s, "统计分析" with %s: %s',
+    async (variant, _case, appMark, shown) => {
       const labels = menuLabels(await openCentre(variant, { ...DERIVED_RECORD, appMark }));
       if (shown) expect(labels.slice(2, 5)).toEqual(['消费凭证', '统计分析', '修改密码']);
       else expect(labels).not.toContain('统计分析');
-      client.unmount();
-    }
-  });
+    },
+  );
 
   it.each([
     ['我的预订', '/pagesBooking/my-bookings'],
