@@ -58,12 +58,12 @@ export function formatDate(value: unknown): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-/** "12:30" stays; a date-time shows its local hours and minutes. */
+/** "12:30" stays; a full date-time shows its local hours and minutes. */
 export function formatTime(value: unknown): string {
   if (value === undefined || value === null || value === '') return '';
   const text = String(value);
-  if (text.includes(':')) return text;
-  const date = new Date(value as string | number);
+  if (/^\d{1,2}:\d{2}(:\d{2})?$/.test(text)) return text;
+  const date = new Date(typeof value === 'number' ? value : text.replace(/^(\d{4}-\d{2}-\d{2}) /, '$1T'));
   if (Number.isNaN(date.getTime())) return text;
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
