@@ -160,11 +160,12 @@ describe('a row', () => {
     [{ mealType: '7' }, '.meal', '未知类型(7)'],
     [{ placeNature: '0' }, '.nature-badge', '内部'],
     [{ placeNature: 1 }, '.nature-badge', '社会'],
-    [{ enableSupplyHalalMeals: '1', hasSpecialDish: 1 }, '.labels', '具备清真餐供应特色菜￥20元'],
+    [{ enableSupplyHalalMeals: '1', hasSpecialDish: 1 }, '.labels', '具备清真餐供应特色菜'],
+    [{ enableSupplyHalalMeals: 1, hasSpecialDish: '1' }, '.labels', undefined],
   ])('%o shows %s "%s"', async (extra, selector, shown) => {
     await openMine([numbered(1, { mealStandard: undefined, ...extra })]);
     const text = rows()[0]!.querySelector(selector)?.textContent?.replace(/\s+/g, ' ').trim();
-    expect(text?.replace(/ (?=[特￥])/g, '')).toBe(shown);
+    expect(text).toBe(shown);
   });
 
   it('a tap opens its result with the code; a tap on "已核验" is a tap on the row', async () => {
