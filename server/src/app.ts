@@ -15,6 +15,7 @@ import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
 import { regionRoutes } from './routes/region.js';
+import { reservationRoutes } from './routes/reservation.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
@@ -55,7 +56,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ownsDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? await prepareDatabase(options.db, options.settings.demoPassword) : options.db;
+  // seeded bookings are dated by the app's clock
+  const db =
+    typeof options.db === 'string'
+      ? await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.())
+      : options.db;
   if (ownsDb) closeWithApp(app, db);
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
@@ -73,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(reservationRoutes);
     },
     { prefix: API_PREFIX },
   );
