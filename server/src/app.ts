@@ -16,6 +16,7 @@ import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
 import { regionRoutes } from './routes/region.js';
 import { reservationRoutes } from './routes/reservation.js';
+import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
@@ -79,9 +80,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
       await api.register(reservationRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(staffPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
   // the client build writes .br and .gz beside its files; hashed assets never change
