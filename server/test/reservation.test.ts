@@ -253,7 +253,13 @@ describe('who sees and who cancels a booking', () => {
     const before = await countOf(day(1), '1');
     expect(await cancel(id, tokens.wang)).toEqual({ code: 500, msg: '仅预订人可取消预订' });
     expect(await cancel(id, tokens.zhou)).toEqual({ code: 500, msg: '预订信息不存在' });
-    expect(await cancel(id)).toEqual({ code: 200, msg: '取消成功' });
+    // an empty JSON body, as some clients send, is not read
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/business/reservation/cancel/${id}`,
+      headers: { authorization: `Bearer ${tokens.lin}`, 'content-type': 'application/json' },
+    });
+    expect(res.json()).toEqual({ code: 200, msg: '取消成功' });
     expect(await countOf(day(1), '1')).toBe((before ?? 0) - 1);
     expect(await cancel(id)).toEqual({ code: 500, msg: '预订已取消' });
     expect((await selectOne(id)).data).toMatchObject({ bookingStatus: '2' });

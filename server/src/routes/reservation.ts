@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   BookingForm,
   CreatedAnswer,
@@ -53,16 +53,21 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // the client sends no body here; whatever arrives is not read
-  app.post(
-    '/business/reservation/cancel/:id',
-    { onRequest: app.authenticate, schema: { params: ReservationIdParams, response: { 200: PlainAnswer } } },
-    async (request) => {
-      const outcome = await cancelReservation(app.db, app.now(), userOf(request.session), request.params.id);
-      if ('refused' in outcome) return outcome.refused;
-      return { code: 200, msg: BOOKING_MESSAGES.cancelled };
-    },
-  );
+  // the client sends no body here, so whatever arrives is never parsed
+  await app.register(async (plain) => {
+    const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+    scope.post(
+      '/business/reservation/cancel/:id',
+      { onRequest: app.authenticate, schema: { params: ReservationIdParams, response: { 200: PlainAnswer } } },
+      async (request) => {
+        const outcome = await cancelReservation(app.db, app.now(), userOf(request.session), request.params.id);
+        if ('refused' in outcome) return outcome.refused;
+        return { code: 200, msg: BOOKING_MESSAGES.cancelled };
+      },
+    );
+  });
 
   app.get(
     '/Letter/listByUserId',
