@@ -5,7 +5,7 @@ import { ROUTES, ENTRY_PAGE, findPage } from '@/pages';
 import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
 import { onLaunch, onHide, onShow } from '@/App';
-import AppShell from '@/components/AppShell.vue';
+import AppShell from '@/components/shell/AppShell.vue';
 import '@/styles/base.css';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';

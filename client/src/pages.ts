@@ -14,10 +14,12 @@ export interface PageDef {
   load: () => Promise<{ default: Component }>;
 }
 
-type Row = [path: string, bar: 'custom' | string, tab: boolean, pub: boolean, params: string[]];
+type Row = [path: PageRoute, bar: 'custom' | string, tab: boolean, pub: boolean, params: string[]];
+
+type Loader = () => Promise<{ default: Component }>;
 
 // Every page is its own lazy chunk: the loaders must stay literal imports.
-const loaders: Record<string, () => Promise<{ default: Component }>> = {
+const loaders = {
   'pages/index': () => import('./pages/index.vue'),
   'pages/notice': () => import('./pages/notice.vue'),
   'pages/mine': () => import('./pages/mine.vue'),
@@ -51,7 +53,10 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pagesOther/webview': () => import('./pagesOther/webview.vue'),
   'pagesOther/privacy-policy': () => import('./pagesOther/privacy-policy.vue'),
   'pagesOther/user-agreement': () => import('./pagesOther/user-agreement.vue'),
-};
+} satisfies Record<string, Loader>;
+
+/** Every page's route path: a misspelled page does not compile. */
+export type PageRoute = keyof typeof loaders;
 
 // path, bar ('custom' or the system bar's title), tab, public, parameters
 const ROWS: Row[] = [
@@ -97,10 +102,20 @@ export const PAGES: readonly PageDef[] = ROWS.map(([path, bar, tab, pub, params]
   tab,
   public: pub,
   params,
-  load: loaders[path]!,
+  load: loaders[path],
 }));
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+/** A page address: the route with each query value encoded once; undefined and null values are left out. */
+export type PageQuery = Record<string, string | number | boolean | null | undefined>;
+
+export function pageUrl(route: PageRoute, query: PageQuery = {}): string {
+  const pairs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return '/' + route + (pairs.length ? '?' + pairs.join('&') : '');
+}
+
+const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);

@@ -11,7 +11,7 @@ import { createAppPinia } from '@/store';
 import { onLaunch, resetAppForTests } from '@/App';
 import { setAppConfig, type AppConfig } from '@/config';
 import { TEST_CONFIG } from './config';
-import AppShell from '@/components/AppShell.vue';
+import AppShell from '@/components/shell/AppShell.vue';
 
 export { TEST_CONFIG };
 

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, onReachBottom, setPlatform } from '@/platform';
 import type { PageDef } from '@/pages';
-import PageHost from '@/components/PageHost.vue';
+import PageHost from '@/components/shell/PageHost.vue';
 import { settle } from './harness';
 
 // A page that writes down every event it receives.

@@ -5,7 +5,7 @@ import { setPlatform, type Platform } from '@/platform';
 import { ROUTES } from '@/pages';
 import { WebFeedback } from '@/platform/web/feedback';
 import { createAppPinia } from '@/store';
-import AppShell from '@/components/AppShell.vue';
+import AppShell from '@/components/shell/AppShell.vue';
 import { byText, click, settle } from './harness';
 
 // The browser's feedback widgets (Vant) inside the real shell.

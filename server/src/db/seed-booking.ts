@@ -1,6 +1,6 @@
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../rules/password-hash.js';
 import { seededReservationId } from '../reservation-id.js';
-import { dineTimeSlots, fileUrl, localDate, servedMeals } from '../repositories/canteens.js';
+import { dineTimeSlots, fileUrl, localDate, servedMeals } from '../rules/canteens.js';
 import type { Db } from './connection.js';
 import type { ReservationDinerTable } from './schema.js';
 import type { NewReservation } from '../repositories/reservations.js';

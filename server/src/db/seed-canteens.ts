@@ -1,4 +1,4 @@
-import { fileUrl, servedMeals } from '../repositories/canteens.js';
+import { fileUrl, servedMeals } from '../rules/canteens.js';
 import type { Db } from './connection.js';
 import type { CanteenFileTable, CanteenTable } from './schema.js';
 

@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../rules/password-hash.js';
 import type { Db } from './connection.js';
 import { seedBookingIfEmpty } from './seed-booking.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';

@@ -2,7 +2,7 @@ import { type Insertable, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { ReservationDetailColumns, ReservationTable } from '../db/schema.js';
 import type { Reservation } from '../schemas/reservation.js';
-import { MEALS, fileUrl } from './canteens.js';
+import { MEALS, fileUrl } from '../rules/canteens.js';
 
 export type NewReservation = Insertable<ReservationTable & ReservationDetailColumns>;
 

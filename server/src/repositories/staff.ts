@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../auth.js';
+import { hashToken } from './sessions.js';
 import type { Db } from '../db/connection.js';
 
 export interface StaffAccount {

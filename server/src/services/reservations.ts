@@ -2,7 +2,6 @@ import { type ApiResponse, fail } from '../api.js';
 import type { Db } from '../db/connection.js';
 import { randomReservationId, reservationKey } from '../reservation-id.js';
 import { findBookingTerms } from '../repositories/canteens.js';
-import { dineTimeSlots } from '../repositories/canteens.js';
 import { getConfigValue } from '../repositories/config.js';
 import { listUnits } from '../repositories/depts.js';
 import { findOwnLetter, listLettersOf } from '../repositories/letters.js';
@@ -18,6 +17,7 @@ import {
   takeSeat,
 } from '../repositories/reservations.js';
 import { activeMembersAmong, findBooker } from '../repositories/users.js';
+import { dineTimeSlots } from '../rules/canteens.js';
 import { LEAD_TIME_KEY, bookableDates, isMealClosed, leadHoursOf } from '../rules/booking.js';
 import type { BookingForm, Letter, MyReservationQuery, Reservation } from '../schemas/reservation.js';
 import { descendantCodes } from '../trees.js';

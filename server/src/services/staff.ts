@@ -1,12 +1,7 @@
-import {
-  clearSignInFailures,
-  decoyPasswordHash,
-  lockedUntil,
-  recordSignInFailure,
-  verifyPassword,
-} from '../auth.js';
+import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
+import { decoyPasswordHash, verifyPassword } from '../rules/password-hash.js';
 import type { Db } from '../db/connection.js';
-import { LOGIN_MESSAGES } from '../login-messages.js';
+import { LOGIN_MESSAGES } from '../messages.js';
 import { reservationKey } from '../reservation-id.js';
 import { findReservationState, findVerifiedSummary, markVerified } from '../repositories/reservations.js';
 import {

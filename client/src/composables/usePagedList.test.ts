@@ -1,0 +1,124 @@
+import { effectScope, nextTick } from 'vue';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePagedList, type PageAnswer } from './usePagedList';
+import { useDebouncedSearch } from './useDebouncedSearch';
+import { pageUrl } from '@/pages';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function pageOf(from: number, count: number, total: number): PageAnswer<number> {
+  return { rows: Array.from({ length: count }, (_, i) => from + i), total };
+}
+
+function makeList(fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<number>>, end?: 'pages' | 'rows') {
+  const scope = effectScope();
+  const list = scope.run(() => usePagedList({ fetch, map: (rows: number[]) => rows, end, reachBottom: false, pageSize: 10 }))!;
+  return { list, scope };
+}
+
+describe('usePagedList', () => {
+  it.each([
+    // total, end rule, hasMore after the first page of 10
+    [10, 'pages', false],
+    [11, 'pages', true],
+    [0, 'pages', false],
+    [10, 'rows', false],
+    [11, 'rows', true],
+  ] as const)('a first page of 10 of %i rows (%s) has more: %s', async (total, end, more) => {
+    const { list } = makeList(async () => pageOf(1, Math.min(10, total), total), end);
+    await list.reload();
+    expect(list.state.hasMore).toBe(more);
+    expect(list.state.status).toBe(more ? 'loadmore' : 'nomore');
+    expect(list.state.loaded).toBe(true);
+  });
+
+  it('drops a load asked for while one runs, and advances the page only when it arrives', async () => {
+    const asked: number[] = [];
+    const answers: ReturnType<typeof deferred<PageAnswer<number>>>[] = [];
+    const { list } = makeList((pageNum) => {
+      asked.push(pageNum);
+      const d = deferred<PageAnswer<number>>();
+      answers.push(d);
+      return d.promise;
+    });
+    const first = list.reload();
+    expect(await list.loadMore()).toBe(false);
+    answers[0]!.resolve(pageOf(1, 10, 25));
+    await first;
+    expect(asked).toEqual([1]);
+
+    // a failed load-more keeps the rows and asks for the same page next time
+    const failing = list.loadMore();
+    expect(list.state.status).toBe('loading');
+    answers[1]!.reject(new Error('down'));
+    expect(await failing).toBe(false);
+    expect(list.state.items).toHaveLength(10);
+    expect(list.state.failed).toBe(true);
+    expect(list.state.status).toBe('loadmore');
+
+    const again = list.loadMore();
+    answers[2]!.resolve(pageOf(11, 10, 25));
+    await again;
+    expect(asked).toEqual([1, 2, 2]);
+    expect(list.state.items).toHaveLength(20);
+    expect(list.state.pageNum).toBe(2);
+    expect(list.state.failed).toBe(false);
+  });
+
+  it('ignores an answer that arrives after the screen went away', async () => {
+    const d = deferred<PageAnswer<number>>();
+    const { list, scope } = makeList(() => d.promise);
+    const pending = list.reload();
+    scope.stop();
+    d.resolve(pageOf(1, 10, 10));
+    expect(await pending).toBe(false);
+    expect(list.state.items).toEqual([]);
+  });
+});
+
+describe('useDebouncedSearch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('searches once, 500 ms after the last change; flush searches at once', async () => {
+    const search = vi.fn();
+    const scope = effectScope();
+    const s = scope.run(() => useDebouncedSearch(search))!;
+    s.keyword.value = 'a';
+    await nextTick();
+    vi.advanceTimersByTime(300);
+    s.keyword.value = 'ab';
+    await nextTick();
+    vi.advanceTimersByTime(499);
+    expect(search).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(search).toHaveBeenCalledExactlyOnceWith('ab');
+
+    s.keyword.value = 'abc';
+    await nextTick();
+    s.flush();
+    vi.advanceTimersByTime(1000);
+    expect(search).toHaveBeenCalledTimes(2);
+    expect(search).toHaveBeenLastCalledWith('abc');
+    scope.stop();
+  });
+});
+
+describe('pageUrl', () => {
+  it.each([
+    ['pagesBooking/detail', { id: 7 }, '/pagesBooking/detail?id=7'],
+    ['pagesOther/webview', { url: '/static/a.html?x=1&y', title: '高德' }, '/pagesOther/webview?url=%2Fstatic%2Fa.html%3Fx%3D1%26y&title=%E9%AB%98%E5%BE%B7'],
+    ['pages/index', {}, '/pages/index'],
+    ['pagesBooking/result', { reservationId: 'r1', fromInvoice: undefined, data: null }, '/pagesBooking/result?reservationId=r1'],
+  ] as const)('%s %o → %s', (route, query, url) => {
+    expect(pageUrl(route, query)).toBe(url);
+  });
+});

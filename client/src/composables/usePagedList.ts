@@ -1,0 +1,131 @@
+// One paged list for every list screen: the page number advances only when its page arrives,
+// a load asked for while one runs is dropped, and the footer reads the list's state.
+import { onScopeDispose, reactive } from 'vue';
+import { onReachBottom } from '@/platform';
+
+export type LoadMoreStatus = 'loadmore' | 'loading' | 'nomore';
+
+export const LOAD_MORE_TEXTS: Record<LoadMoreStatus, string> = {
+  loadmore: '上拉加载更多',
+  loading: '正在加载...',
+  nomore: '没有更多数据了',
+};
+
+/** What a list endpoint answers: one page of rows and the count of all rows. */
+export interface PageAnswer<Row> {
+  rows?: Row[] | null;
+  total?: number | string | null;
+}
+
+export interface PagedListOptions<Row, Item> {
+  fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row>>;
+  /** turns a page's rows into the items shown */
+  map: (rows: Row[]) => Item[];
+  pageSize?: number;
+  /**
+   * 'pages': more while pageNum × pageSize < total (restaurants, bookings, vouchers);
+   * 'rows': more while fewer rows than total have arrived (news, notices, messages).
+   */
+  end?: 'pages' | 'rows';
+  /** loads the next page when the page reaches its bottom (default true) */
+  reachBottom?: boolean;
+  /** for the log line of a failed load */
+  name?: string;
+}
+
+export interface PagedListState<Item> {
+  items: Item[];
+  loading: boolean;
+  /** a refresh by pull-down or on show is running */
+  refreshing: boolean;
+  status: LoadMoreStatus;
+  /** the last page that arrived */
+  pageNum: number;
+  pageSize: number;
+  total: number;
+  hasMore: boolean;
+  /** an answer or a failure has come in: only then may the list read as empty */
+  loaded: boolean;
+  /** the last load failed */
+  failed: boolean;
+}
+
+export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Item>) {
+  const pageSize = options.pageSize ?? 10;
+  const state = reactive({
+    items: [],
+    loading: false,
+    refreshing: false,
+    status: 'loadmore',
+    pageNum: 1,
+    pageSize,
+    total: 0,
+    hasMore: true,
+    loaded: false,
+    failed: false,
+  }) as PagedListState<Item>;
+  let disposed = false;
+
+  /**
+   * Loads one page; answers false when dropped (another load runs) or failed. The page is given,
+   * not taken from the state, so a failed load leaves the paging as it was and a failed
+   * load-more asks for the same page again next time.
+   */
+  async function load(append = false, pageNum = 1): Promise<boolean> {
+    if (state.loading || disposed) return false;
+    state.loading = true;
+    if (append) state.status = 'loading';
+    try {
+      const res = await options.fetch(pageNum, pageSize);
+      if (disposed) return false;
+      const items = options.map(res.rows ?? []);
+      state.items = append ? [...state.items, ...items] : items;
+      const total = Number(res.total) || 0;
+      state.total = total;
+      state.pageNum = pageNum;
+      state.hasMore = options.end === 'rows' ? state.items.length < total : pageNum * pageSize < total;
+      state.status = state.hasMore ? 'loadmore' : 'nomore';
+      state.failed = false;
+      return true;
+    } catch (e) {
+      // the request pipeline has shown its message; the rows and the paging stay
+      console.log(`${options.name ?? '列表'}加载失败:`, e);
+      state.status = state.hasMore ? 'loadmore' : 'nomore';
+      state.failed = true;
+      return false;
+    } finally {
+      state.loading = false;
+      state.refreshing = false;
+      state.loaded = true;
+    }
+  }
+
+  /** The first page again, in place of the rows shown. */
+  function reload(): Promise<boolean> {
+    return load(false, 1);
+  }
+
+  function refresh(): Promise<boolean> {
+    state.refreshing = true;
+    return load(false, 1);
+  }
+
+  async function loadMore(): Promise<boolean> {
+    if (!state.hasMore || state.loading) return false;
+    return load(true, state.pageNum + 1);
+  }
+
+  /** Changes the shown items in place (a row cancelled, distances added) without a load. */
+  function updateItems(change: (items: Item[]) => Item[]): void {
+    state.items = change(state.items);
+  }
+
+  if (options.reachBottom !== false) onReachBottom(() => void loadMore());
+  onScopeDispose(() => {
+    disposed = true;
+  });
+
+  return { state, load, reload, refresh, loadMore, updateItems };
+}
+
+export type PagedList<Item> = ReturnType<typeof usePagedList<unknown, Item>>;
