@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localDate } from '../src/rules/booking.js';
+import { localDate } from '../src/rules/canteens.js';
 import { type Answer, send } from './helpers/accounts.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 

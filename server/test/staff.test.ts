@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_ACCOUNTS } from '../src/db/seed-booking.js';
-import { localDate } from '../src/rules/booking.js';
+import { localDate } from '../src/rules/canteens.js';
 import { type Answer, send } from './helpers/accounts.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
 

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { randomReservationId } from '../reservation-id.js';
+import { randomReservationId } from '../rules/reservation-ids.js';
 
 // Booking form details, diners, the per-meal seat counter, official letters and the restaurant
 // staff who verify bookings.

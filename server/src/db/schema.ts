@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 /** Kysely types of the tables. Flags are 0/1 integers and times ISO-8601 UTC text, so SQLite and PostgreSQL read alike. */
 
@@ -262,3 +262,6 @@ export interface Database {
   account_lock: AccountLockTable;
   wechat_binding: WechatBindingTable;
 }
+
+/** A booking row as inserted. */
+export type NewReservation = Insertable<Database['reservation']>;

@@ -1,9 +1,8 @@
 import { hashPassword } from '../rules/password-hash.js';
-import { seededReservationId } from '../reservation-id.js';
+import { seededReservationId } from '../rules/reservation-ids.js';
 import { dineTimeSlots, fileUrl, localDate, servedMeals } from '../rules/canteens.js';
 import type { Db } from './connection.js';
-import type { ReservationDinerTable } from './schema.js';
-import type { NewReservation } from '../repositories/reservations.js';
+import type { NewReservation, ReservationDinerTable } from './schema.js';
 
 // Restaurant staff, official letters and bookings of the fictional city. Bookings are dated from
 // the clock the service is seeded with and their ids derive from fixed labels, so every seeding

@@ -12,7 +12,6 @@ import {
   ReservationPage,
 } from '../schemas/reservation.js';
 import {
-  BOOKING_MESSAGES,
   cancelReservation,
   createReservation,
   getReservation,
@@ -22,35 +21,22 @@ import {
 
 // Every route here needs a session; the session, never the input, says whose bookings are shown.
 export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const userOf = (session: { userId: number } | null) => session?.userId ?? 0;
-
   app.post(
     '/business/reservation/insert',
     { onRequest: app.authenticate, schema: { body: BookingForm, response: { 200: CreatedAnswer } } },
-    async (request) => {
-      const outcome = await createReservation(app.db, app.now(), userOf(request.session), request.body);
-      if ('refused' in outcome) return outcome.refused;
-      return { code: 200, msg: BOOKING_MESSAGES.booked, data: outcome.data };
-    },
+    async (request) => createReservation(app, request.session, request.body),
   );
 
   app.get(
     '/business/reservation/selectOne',
     { onRequest: app.authenticate, schema: { querystring: ReservationIdQuery, response: { 200: ReservationAnswer } } },
-    async (request) => {
-      const outcome = await getReservation(app.db, userOf(request.session), request.query.reservationId);
-      if ('refused' in outcome) return outcome.refused;
-      return { code: 200, msg: BOOKING_MESSAGES.found, data: outcome.data };
-    },
+    async (request) => getReservation(app, request.session, request.query.reservationId),
   );
 
   app.get(
     '/business/reservation/myReservation',
     { onRequest: app.authenticate, schema: { querystring: MyReservationQuery, response: { 200: ReservationPage } } },
-    async (request) => {
-      const page = await listMyReservations(app.db, userOf(request.session), request.query);
-      return { code: 200, msg: BOOKING_MESSAGES.found, rows: page.rows, total: page.total };
-    },
+    async (request) => listMyReservations(app, request.session, request.query),
   );
 
   // the client sends no body here, so whatever arrives is never parsed
@@ -61,20 +47,13 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     scope.post(
       '/business/reservation/cancel/:id',
       { onRequest: app.authenticate, schema: { params: ReservationIdParams, response: { 200: PlainAnswer } } },
-      async (request) => {
-        const outcome = await cancelReservation(app.db, app.now(), userOf(request.session), request.params.id);
-        if ('refused' in outcome) return outcome.refused;
-        return { code: 200, msg: BOOKING_MESSAGES.cancelled };
-      },
+      async (request) => cancelReservation(app, request.session, request.params.id),
     );
   });
 
   app.get(
     '/Letter/listByUserId',
     { onRequest: app.authenticate, schema: { querystring: LetterListQuery, response: { 200: LetterListAnswer } } },
-    async (request) => {
-      const letters = await listOwnLetters(app.db, userOf(request.session), request.query.userId);
-      return { code: 200, msg: BOOKING_MESSAGES.found, data: letters };
-    },
+    async (request) => listOwnLetters(app, request.session, request.query.userId),
   );
 };

@@ -3,8 +3,10 @@ import { createRequire } from 'node:module';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../api.js';
+import { STAFF_MESSAGES } from '../messages.js';
 import { bearerToken } from '../plugins/auth.js';
-import { type StaffAccount, endStaffSession, findStaffSession } from '../repositories/staff.js';
+import { findStaffSession } from '../repositories/staff-sessions.js';
+import type { StaffAccount } from '../repositories/staff.js';
 import {
   StaffInfoAnswer,
   StaffLoginAnswer,
@@ -13,8 +15,7 @@ import {
   VerifyAnswer,
   VerifyBody,
 } from '../schemas/staff.js';
-import { BOOKING_MESSAGES } from '../services/reservations.js';
-import { profileOf, signInStaff, verifyCode } from '../services/staff.js';
+import { signInStaff, signOutStaff, staffInfo, verifyCode } from '../services/staff.js';
 
 // The restaurant side: its own accounts and sessions, apart from the app users'.
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,7 +29,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
     const staff = token ? await findStaffSession(app.db, token, app.now()) : undefined;
-    if (!staff) return reply.send(fail(401, BOOKING_MESSAGES.staffUnauthorized));
+    if (!staff) return reply.send(fail(401, STAFF_MESSAGES.unauthorized));
     signedIn.set(request, staff);
     return undefined;
   };
@@ -36,34 +37,21 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/staff/login',
     { schema: { body: StaffLoginBody, response: { 200: StaffLoginAnswer } } },
-    async (request) => {
-      const { username, password } = request.body;
-      const outcome = await signInStaff(app.db, app.now(), app.settings.sessionTtlMinutes, username, password);
-      if ('refused' in outcome) return outcome.refused;
-      return { code: 200, msg: BOOKING_MESSAGES.staffSignedIn, data: outcome.data };
-    },
+    async (request) => signInStaff(app, request.body),
   );
 
-  app.post('/staff/logout', { schema: { response: { 200: StaffPlainAnswer } } }, async (request) => {
-    const token = bearerToken(request);
-    if (token) await endStaffSession(app.db, token);
-    return { code: 200, msg: BOOKING_MESSAGES.staffSignedOut };
-  });
+  app.post('/staff/logout', { schema: { response: { 200: StaffPlainAnswer } } }, async (request) =>
+    signOutStaff(app, bearerToken(request)),
+  );
 
-  app.get('/staff/info', { onRequest: authenticate, schema: { response: { 200: StaffInfoAnswer } } }, async (request) => ({
-    code: 200,
-    msg: BOOKING_MESSAGES.found,
-    data: profileOf(staffOf(request)),
-  }));
+  app.get('/staff/info', { onRequest: authenticate, schema: { response: { 200: StaffInfoAnswer } } }, async (request) =>
+    staffInfo(staffOf(request)),
+  );
 
   app.post(
     '/staff/verify',
     { onRequest: authenticate, schema: { body: VerifyBody, response: { 200: VerifyAnswer } } },
-    async (request) => {
-      const outcome = await verifyCode(app.db, app.now(), staffOf(request), request.body.code);
-      if ('refused' in outcome) return outcome.refused;
-      return { code: 200, msg: BOOKING_MESSAGES.verified, data: outcome.data };
-    },
+    async (request) => verifyCode(app, staffOf(request), request.body.code),
   );
 };
 

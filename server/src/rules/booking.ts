@@ -1,19 +1,12 @@
 // The booking rules the service applies again on every booking and verification: the same rules
 // the booking form applies on the phone, here with the service's clock. Pure functions only.
+import { clockMinutes, localDate } from './canteens.js';
 
 /** The configuration key of the booking lead time (whole hours). */
 export const LEAD_TIME_KEY = 'business.insert.scheduled.time.off.set';
 
 /** Days that can be booked: today and the two days after. */
 export const BOOKABLE_DAYS = 3;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The local calendar date `plusDays` after `now`, as YYYY-MM-DD. */
-export function localDate(now: Date, plusDays = 0): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + plusDays);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 /** The dates a booking may be made for, today first. */
 export function bookableDates(now: Date): string[] {
@@ -30,15 +23,9 @@ export function leadHoursOf(value: string | null | undefined): number | null {
   return Number.isFinite(hours) && hours > 0 ? hours : null;
 }
 
-/** Hours and minutes of a "HH:MM" or "HH:MM:SS" text, or null. */
-function clockTime(text: string | null | undefined): { h: number; m: number } | null {
-  const match = text ? /^(\d{1,2}):(\d{2})/.exec(text) : null;
-  return match ? { h: Number(match[1]), m: Number(match[2]) } : null;
-}
-
-/** The moment of `time` on today's local date. */
-function todayAt(now: Date, time: { h: number; m: number }): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.h, time.m, 0, 0).getTime();
+/** The moment `minutes` after today's local midnight. */
+function todayAt(now: Date, minutes: number): number {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, minutes, 0, 0).getTime();
 }
 
 export interface MealWindow {
@@ -54,12 +41,12 @@ export interface MealWindow {
  * away, and without one when its closing time has passed (or it has none).
  */
 export function isMealClosed(meal: MealWindow, now: Date, leadHours: number | null): boolean {
-  const start = clockTime(meal.start);
-  if (!start) return true;
+  const start = clockMinutes(meal.start);
+  if (start === null) return true;
   if (meal.date !== localDate(now)) return false;
   if (leadHours !== null) return todayAt(now, start) - now.getTime() <= leadHours * 3_600_000;
-  const end = clockTime(meal.end);
-  if (!end) return true;
+  const end = clockMinutes(meal.end);
+  if (end === null) return true;
   return now.getTime() > todayAt(now, end);
 }
 
@@ -72,4 +59,12 @@ export function readVerificationCode(text: string): string | null {
   if (!trimmed.startsWith(VERIFICATION_PREFIX)) return null;
   const id = trimmed.slice(VERIFICATION_PREFIX.length);
   return /^[0-9]{1,20}$/.test(id) ? id : null;
+}
+
+/** A stored ISO time as the service's local "YYYY-MM-DD HH:MM"; a text that is no time stays as it is. */
+export function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }

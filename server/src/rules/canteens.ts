@@ -59,17 +59,19 @@ export function byDistance(a: Ranked, b: Ranked): number {
 
 /** Arrival times of a meal: every half hour from its opening up to (not including) its closing. */
 export function dineTimeSlots(start: string | null, end: string | null): string[] {
-  const minutes = (t: string | null) => {
-    const m = t ? /^(\d{1,2}):(\d{2})/.exec(t) : null;
-    return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-  };
-  const from = minutes(start);
-  const to = minutes(end);
+  const from = clockMinutes(start);
+  const to = clockMinutes(end);
   if (from === null) return [];
   if (to === null || to <= from) return [clock(from)];
   const slots: string[] = [];
   for (let t = from; t < to; t += 30) slots.push(clock(t));
   return slots;
+}
+
+/** Minutes after midnight of a "HH:MM" or "HH:MM:SS" text, or null. */
+export function clockMinutes(text: string | null | undefined): number | null {
+  const m = text ? /^(\d{1,2}):(\d{2})/.exec(text) : null;
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }
 
 function clock(total: number): string {

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { Choice, DataAnswer, Envelope, OptionalRegionCode, RowsAnswer, pagingFields } from './common.js';
 
 // Inputs and 200 answers of the booking endpoints. The answer schemas are also the serialisers,
 // so a field not listed here never reaches the wire.
@@ -6,7 +7,7 @@ import { type Static, Type } from 'typebox';
 const ID_TEXT = Type.String({ minLength: 1, maxLength: 40 });
 /** Ids the client may send as a number or as text. */
 const ID = Type.Union([Type.Integer({ minimum: 0 }), ID_TEXT]);
-const MEAL_CODE = Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')]);
+const MEAL_CODE = Choice(['0', '1', '2']);
 
 export const BookingForm = Type.Object({
   arrivalPlace: ID,
@@ -33,11 +34,10 @@ export const ReservationIdParams = Type.Object({ id: ID_TEXT });
 export type ReservationIdParams = Static<typeof ReservationIdParams>;
 
 export const MyReservationQuery = Type.Object({
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 50, default: 10 }),
+  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10, maxPageNum: 100000 }),
   mealPointName: Type.Optional(Type.String({ maxLength: 50 })),
-  mealType: Type.Optional(Type.Union([Type.Literal(''), MEAL_CODE])),
-  belongAreaCode: Type.Optional(Type.String({ pattern: '^([0-9]{12})?$' })),
+  mealType: Type.Optional(Choice(['', '0', '1', '2'])),
+  belongAreaCode: Type.Optional(OptionalRegionCode),
 });
 export type MyReservationQuery = Static<typeof MyReservationQuery>;
 
@@ -84,23 +84,14 @@ export const Reservation = Type.Object({
 });
 export type Reservation = Static<typeof Reservation>;
 
-const Answer = { code: Type.Integer(), msg: Type.String() };
-
 /** Failures answer only code and msg; successes carry their payload. */
-export const CreatedAnswer = Type.Object({
-  ...Answer,
-  data: Type.Optional(Type.Object({ reservationId: Type.String() })),
-});
+export const CreatedAnswer = DataAnswer(Type.Object({ reservationId: Type.String() }));
 
-export const ReservationAnswer = Type.Object({ ...Answer, data: Type.Optional(Reservation) });
+export const ReservationAnswer = DataAnswer(Reservation);
 
-export const ReservationPage = Type.Object({
-  ...Answer,
-  rows: Type.Optional(Type.Array(Reservation)),
-  total: Type.Optional(Type.Integer()),
-});
+export const ReservationPage = RowsAnswer(Reservation);
 
-export const PlainAnswer = Type.Object(Answer);
+export const PlainAnswer = Envelope;
 
 /** An official letter as the booking form's chooser reads it. */
 export const Letter = Type.Object({
@@ -116,4 +107,4 @@ export type Letter = Static<typeof Letter>;
 export const LetterListQuery = Type.Object({ userId: Type.Optional(Type.String({ maxLength: 20 })) });
 export type LetterListQuery = Static<typeof LetterListQuery>;
 
-export const LetterListAnswer = Type.Object({ ...Answer, data: Type.Optional(Type.Array(Letter)) });
+export const LetterListAnswer = DataAnswer(Type.Array(Letter));

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox';
+import { DataAnswer, Envelope } from './common.js';
 
 // Inputs and 200 answers of the restaurant staff's endpoints.
 
@@ -16,8 +17,10 @@ export const StaffProfile = Type.Object({
 });
 export type StaffProfile = Static<typeof StaffProfile>;
 
+export const StaffSignIn = Type.Object({ token: Type.String(), staff: StaffProfile });
+export type StaffSignIn = Static<typeof StaffSignIn>;
+
 export const VerifyBody = Type.Object({ code: Type.String({ maxLength: 200 }) });
-export type VerifyBody = Static<typeof VerifyBody>;
 
 /** What the staff page shows of a verified booking. */
 export const VerifiedBooking = Type.Object({
@@ -35,12 +38,7 @@ export const VerifiedBooking = Type.Object({
 });
 export type VerifiedBooking = Static<typeof VerifiedBooking>;
 
-const Answer = { code: Type.Integer(), msg: Type.String() };
-
-export const StaffLoginAnswer = Type.Object({
-  ...Answer,
-  data: Type.Optional(Type.Object({ token: Type.String(), staff: StaffProfile })),
-});
-export const StaffInfoAnswer = Type.Object({ ...Answer, data: Type.Optional(StaffProfile) });
-export const VerifyAnswer = Type.Object({ ...Answer, data: Type.Optional(VerifiedBooking) });
-export const StaffPlainAnswer = Type.Object(Answer);
+export const StaffLoginAnswer = DataAnswer(StaffSignIn);
+export const StaffInfoAnswer = DataAnswer(StaffProfile);
+export const VerifyAnswer = DataAnswer(VerifiedBooking);
+export const StaffPlainAnswer = Envelope;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bookableDates, isMealClosed, leadHoursOf, localDate, readVerificationCode } from './booking.js';
+import { bookableDates, isMealClosed, leadHoursOf, localTime, readVerificationCode } from '../src/rules/booking.js';
+import { localDate } from '../src/rules/canteens.js';
 
 // local time, whatever the machine's zone
 const at = (h: number, m: number) => new Date(2026, 2, 2, h, m, 0, 0);
@@ -60,5 +61,16 @@ describe('dates and codes', () => {
     ['Verification:42', null],
   ])('reads %j as %j', (text, id) => {
     expect(readVerificationCode(text)).toBe(id);
+  });
+});
+
+describe('verification times as the staff read them', () => {
+  it.each([
+    [new Date(2026, 2, 2, 9, 5).toISOString(), '2026-03-02 09:05'],
+    [new Date(2026, 11, 31, 23, 59).toISOString(), '2026-12-31 23:59'],
+    ['', ''],
+    ['not a time', 'not a time'],
+  ])('%j reads %j', (iso, shown) => {
+    expect(localTime(iso)).toBe(shown);
   });
 });
