@@ -23,17 +23,21 @@ export function isTokenShape(token: string): boolean {
   return TOKEN_PATTERN.test(token);
 }
 
+/** The stored columns of a new session of `token`, lasting `ttlMinutes` from now. */
+export function sessionColumns(token: string, now: Date, ttlMinutes: number) {
+  return {
+    token_hash: hashToken(token),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + ttlMinutes * 60_000).toISOString(),
+  };
+}
+
 /** Starts a session; returns the token, of which only the SHA-256 is stored. */
 export async function createSession(db: Db, userId: number, now: Date, ttlMinutes: number): Promise<string> {
   const token = newToken();
   await db
     .insertInto('auth_session')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlMinutes * 60_000).toISOString(),
-    })
+    .values({ ...sessionColumns(token, now, ttlMinutes), user_id: userId })
     .execute();
   return token;
 }

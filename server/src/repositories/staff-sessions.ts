@@ -1,6 +1,6 @@
 // Table staff_session: signed-in staff devices, keyed like the users' sessions by the SHA-256 of the token.
 import type { Db } from '../db/connection.js';
-import { hashToken, isTokenShape, newToken } from './sessions.js';
+import { hashToken, isTokenShape, newToken, sessionColumns } from './sessions.js';
 import { type StaffAccount, staffAccounts, toStaffAccount } from './staff.js';
 
 /** Starts a staff session; only the SHA-256 of the returned token is stored. */
@@ -8,12 +8,7 @@ export async function createStaffSession(db: Db, staffId: number, now: Date, ttl
   const token = newToken();
   await db
     .insertInto('staff_session')
-    .values({
-      token_hash: hashToken(token),
-      staff_id: staffId,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlMinutes * 60_000).toISOString(),
-    })
+    .values({ ...sessionColumns(token, now, ttlMinutes), staff_id: staffId })
     .execute();
   return token;
 }

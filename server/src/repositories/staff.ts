@@ -1,5 +1,6 @@
 // Table staff: the restaurant accounts that verify bookings, each bound to one restaurant.
 import type { Db } from '../db/connection.js';
+import type { StaffTable } from '../db/schema.js';
 
 export interface StaffAccount {
   staffId: number;
@@ -18,15 +19,9 @@ export function staffAccounts(db: Db) {
     .select(['s.staff_id', 's.user_name', 's.nick_name', 's.password_hash', 's.canteen_id', 's.status', 'c.meal_point_name']);
 }
 
-export function toStaffAccount(row: {
-  staff_id: number;
-  user_name: string;
-  nick_name: string;
-  password_hash: string;
-  canteen_id: number;
-  status: string;
-  meal_point_name: string;
-}): StaffAccount {
+type StaffRow = Omit<StaffTable, 'created_at'> & { meal_point_name: string };
+
+export function toStaffAccount(row: StaffRow): StaffAccount {
   return {
     staffId: row.staff_id,
     userName: row.user_name,

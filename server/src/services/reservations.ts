@@ -6,7 +6,7 @@ import { findBookingTerms } from '../repositories/canteens.js';
 import { getConfigValue } from '../repositories/config.js';
 import { listUnits } from '../repositories/depts.js';
 import { findOwnLetter, listLettersOf } from '../repositories/letters.js';
-import { isDictValue } from '../repositories/reference-checks.js';
+import { isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
 import { listRegions } from '../repositories/regions.js';
 import {
   findReservationState,
@@ -22,7 +22,6 @@ import { dineTimeSlots } from '../rules/canteens.js';
 import { LEAD_TIME_KEY, bookableDates, isMealClosed, leadHoursOf } from '../rules/booking.js';
 import type { BookingForm, Letter, MyReservationQuery, Reservation } from '../schemas/reservation.js';
 import type { ServiceContext } from './context.js';
-import { descendantCodes } from '../trees.js';
 
 /** An id the client sends as a number or a text of digits; null for anything else. */
 function smallId(value: number | string | null | undefined): number | null {
@@ -155,9 +154,7 @@ export async function listMyReservations(
   if (!session) return fail(401, MESSAGES.unauthorized);
   const { db } = ctx;
   const area = query.belongAreaCode;
-  const areaCodes = area
-    ? descendantCodes(await listRegions(db), area, (r) => r.regionCode, (r) => r.parentCode)
-    : undefined;
+  const areaCodes = area ? [...(await regionCodesUnder(db, area))] : undefined;
   const name = query.mealPointName?.trim();
   const page = await listVisibleReservations(
     db,
