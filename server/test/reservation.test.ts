@@ -284,6 +284,30 @@ describe('who sees and who cancels a booking', () => {
     await cancel(today);
     expect(await todayCount()).toBe(before);
   });
+
+  it('the directory row and the detail count the same bookings, per day and meal', async () => {
+    const seen = async () => {
+      const detail = (await t.get(`/business/canteenInfo/selectOne?canteenId=${CANTEEN}`)).data as { todayReservationCount: number };
+      const page = await t.get(`/business/canteenInfo/page?mealPointName=${encodeURIComponent('临湖区机关食堂')}`);
+      const row = (page.rows as { canteenId: number; todayReservationCount: number }[]).find((r) => r.canteenId === CANTEEN);
+      return { list: row?.todayReservationCount, detail: detail.todayReservationCount, perMeal: await counts() };
+    };
+    const before = await seen();
+    const dinner = await bookedId(form({ reservationDate: day(0), mealType: '2', dineTime: '17:30', dinerIds: '1', personCount: 1 }));
+    const lunch = await bookedId(form({ reservationDate: day(2), dinerIds: '1', personCount: 1 }));
+    const after = await seen();
+    expect(after.list).toBe((before.list ?? 0) + 1);
+    expect(after.detail).toBe(before.detail + 1);
+    // only the two entries booked changed, each by one
+    const changed = after.perMeal.filter((c, i) => c.count !== before.perMeal[i]?.count);
+    expect(changed).toEqual([
+      { reservationDate: day(0), mealType: '2', count: (before.perMeal.find((c) => c.reservationDate === day(0) && c.mealType === '2')?.count ?? 0) + 1 },
+      { reservationDate: day(2), mealType: '1', count: (before.perMeal.find((c) => c.reservationDate === day(2) && c.mealType === '1')?.count ?? 0) + 1 },
+    ]);
+    await cancel(dinner);
+    await cancel(lunch);
+    expect(await seen()).toEqual(before);
+  });
 });
 
 describe('the letters of the chooser', () => {
