@@ -17,6 +17,12 @@ export interface Position {
   latitude: number;
 }
 
+/** A stored id (a positive integer) sent as a number or a text of digits; null for anything else, which names no row. */
+export function positiveId(value: number | string | null | undefined): number | null {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+}
+
 export function fileUrl(name: string): string {
   return `${API_PREFIX}${FILES_PATH}/${encodeURIComponent(name)}`;
 }

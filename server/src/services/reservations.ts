@@ -18,16 +18,10 @@ import {
 import type { Session } from '../repositories/sessions.js';
 import { releaseSeat, takeSeat } from '../repositories/seat-counts.js';
 import { activeMembersAmong, findBooker } from '../repositories/users.js';
-import { dineTimeSlots } from '../rules/canteens.js';
+import { dineTimeSlots, positiveId } from '../rules/canteens.js';
 import { LEAD_TIME_KEY, bookableDates, isMealClosed, leadHoursOf } from '../rules/booking.js';
 import type { BookingForm, Letter, MyReservationQuery, Reservation } from '../schemas/reservation.js';
 import type { ServiceContext } from './context.js';
-
-/** An id the client sends as a number or a text of digits; null for anything else. */
-function smallId(value: number | string | null | undefined): number | null {
-  const text = value === null || value === undefined ? '' : String(value).trim();
-  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
-}
 
 /** The name of a business-trip place: the value of a region (its code) or of a unit (its id). */
 async function placeName(db: Db, value: number | string): Promise<string | null> {
@@ -36,7 +30,7 @@ async function placeName(db: Db, value: number | string): Promise<string | null>
     const region = (await listRegions(db)).find((r) => r.regionCode === text);
     if (region) return region.regionName;
   }
-  const unitId = smallId(text);
+  const unitId = positiveId(text);
   if (unitId === null) return null;
   const unit = (await listUnits(db, { status: '0' })).find((u) => u.deptId === unitId);
   return unit ? unit.deptName : null;
@@ -59,7 +53,7 @@ export async function createReservation(
     return fail(400, M.reserverMismatch);
   }
 
-  const canteenId = smallId(form.canteenId);
+  const canteenId = positiveId(form.canteenId);
   const terms = canteenId === null ? undefined : await findBookingTerms(db, canteenId);
   if (!terms) return fail(500, CANTEEN_MESSAGES.notFound);
   if (!bookableDates(now).includes(form.reservationDate)) return fail(500, M.dateOutOfRange);
@@ -73,7 +67,7 @@ export async function createReservation(
 
   const dinerTexts = form.dinerIds.split(',').map((s) => s.trim()).filter((s) => s !== '');
   if (dinerTexts.length === 0) return fail(400, M.noDiners);
-  const dinerIds = dinerTexts.map((s) => smallId(s));
+  const dinerIds = dinerTexts.map((s) => positiveId(s));
   if (dinerIds.some((id) => id === null)) return fail(400, M.dinersInvalid);
   const diners = [...new Set(dinerIds as number[])];
   if (form.personCount !== diners.length) return fail(400, M.personCountMismatch);
@@ -92,7 +86,7 @@ export async function createReservation(
 
   let letterId: number | null = null;
   if (form.letterId !== undefined && form.letterId !== null && String(form.letterId).trim() !== '') {
-    letterId = smallId(form.letterId);
+    letterId = positiveId(form.letterId);
     // another user's letter answers as if it did not exist
     if (letterId === null || !(await findOwnLetter(db, letterId, userId))) return fail(500, M.letterNotFound);
   }
