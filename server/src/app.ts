@@ -19,6 +19,8 @@ import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
 import { regionRoutes } from './routes/region.js';
+import { reservationRoutes } from './routes/reservation.js';
+import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
@@ -59,7 +61,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ownsDb = !(options.db instanceof Kysely);
-  const db = options.db instanceof Kysely ? options.db : await prepareDatabase(options.db, options.settings.demoPassword);
+  // seeded bookings are dated by the app's clock
+  const db =
+    options.db instanceof Kysely
+      ? options.db
+      : await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.());
   if (ownsDb) closeWithApp(app, db);
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
@@ -79,9 +85,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(reservationRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(staffPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
   // the client build writes .br and .gz beside its files; hashed assets never change

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { DatabaseInUseError, isPostgres, openDatabase } from '../src/db/connection.js';
 import { LOGIN_MESSAGES } from '../src/messages.js';
+import { localDate } from '../src/rules/canteens.js';
 import { SIGN_IN_LIMIT } from '../src/rules/limits.js';
 import { type Service, createService } from '../src/service.js';
 import { PASSWORD, registration } from './helpers/accounts.js';
@@ -218,5 +219,50 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
       [...distinct, same].map((form, i) => signIn(url(i + 1), String(form.phoneNumber), PASSWORD)),
     );
     expect(signedIn.map((a) => a.code)).toEqual(Array(31).fill(200));
+  });
+  it('give the last seats of a meal to exactly as many of two hundred simultaneous bookings, spread over both', async () => {
+    // 临湖区机关食堂 serves breakfast; two days ahead is inside every lead time
+    const canteenId = 28;
+    const date = localDate(new Date(), 2);
+    const token = String((await signIn(url(0), '13900000001', test.settings.demoPassword)).data?.token);
+    const detail = await call(url(1), 'GET', `/business/canteenInfo/selectOne?canteenId=${canteenId}`);
+    const counts = (detail.data as { reservationCountList: { reservationDate: string; mealType: string; count: number }[] })
+      .reservationCountList;
+    const taken = counts.find((c) => c.reservationDate === date && c.mealType === '0')?.count ?? 0;
+    const free = 4;
+    await services[0]!.db
+      .updateTable('canteen')
+      .set({ reservation_count_limit: taken + free })
+      .where('canteen_id', '=', canteenId)
+      .execute();
+    const body = {
+      arrivalPlace: '990105000000',
+      canteenId,
+      departurePlace: '990102000000',
+      transportationMode: '',
+      reserverId: '1',
+      dinerIds: '1',
+      dineTime: '07:00',
+      mealStandard: 0,
+      mealType: '0',
+      personCount: 1,
+      reservationDate: date,
+      reservationType: '0',
+      remark: '',
+    };
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => call(url(i), 'POST', '/business/reservation/insert', body, token)),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(free);
+    expect(answers.filter((a) => a.msg === '该餐次预订已满，请选择其他餐次')).toHaveLength(200 - free);
+    const stored = await services[1]!.db
+      .selectFrom('reservation')
+      .select('reservation_id')
+      .where('canteen_id', '=', canteenId)
+      .where('reservation_date', '=', date)
+      .where('meal_type', '=', '0')
+      .where('booking_status', '<>', '2')
+      .execute();
+    expect(stored).toHaveLength(taken + free);
   });
 });

@@ -43,9 +43,20 @@ export function openDatabase(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-// int8 (what count() answers) stays text in pg; the callers read counts with Number()
+// bigint ids are made below 2^53 and counts are small, so int8 reads as a number as in SQLite
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** 64-bit ids: SQLite's INTEGER already is one (and stays the rowid as a primary key); PostgreSQL's is bigint. */
+export function bigIdType(db: { getExecutor(): { readonly adapter: unknown } }): 'integer' | 'bigint' {
+  return isPostgres(db) ? 'bigint' : 'integer';
+}
+
 export function openPostgres(url: string, poolSize = 10): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // an idle connection the server dropped (restart, failover) is replaced by the pool; without a
   // listener its error would end the process, and the next query reports a real failure anyway
   pool.on('error', () => {});
@@ -56,7 +67,7 @@ export function openLocation(location: DatabaseLocation): Db {
   return 'url' in location ? openPostgres(location.url, location.poolSize) : openDatabase(location.file);
 }
 
-export function isPostgres(db: Db): boolean {
+export function isPostgres(db: { getExecutor(): { readonly adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

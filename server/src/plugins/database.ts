@@ -10,11 +10,11 @@ export function databaseLocation(settings: Settings, file = settings.dbFile): Da
 }
 
 /** Opens, migrates and (when empty) seeds the database. */
-export async function prepareDatabase(location: DatabaseLocation, demoPassword: string): Promise<Db> {
+export async function prepareDatabase(location: DatabaseLocation, demoPassword: string, now?: Date): Promise<Db> {
   const db = openLocation(location);
   try {
     await migrateToLatest(db);
-    await seedIfEmpty(db, { demoPassword });
+    await seedIfEmpty(db, { demoPassword, ...(now ? { now } : {}) });
     return db;
   } catch (error) {
     await db.destroy();
