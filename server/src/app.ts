@@ -14,6 +14,7 @@ import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
+import { newsRoutes } from './routes/news.js';
 import { regionRoutes } from './routes/region.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(newsRoutes);
     },
     { prefix: API_PREFIX },
   );

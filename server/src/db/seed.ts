@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth.js';
 import type { Db } from './connection.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';
+import { seedNewsIfEmpty } from './seed-news.js';
 import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from './schema.js';
 
 // A fictional city. Codes 9901xx… belong to no real region.
@@ -302,6 +303,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export async function seedIfEmpty(db: Db, options: { demoPassword: string; now?: Date }): Promise<boolean> {
   // on their own check, so a database made before the restaurants existed gets them too
   await seedCanteensIfEmpty(db, options.now ?? new Date());
+  await seedNewsIfEmpty(db, options.now ?? new Date());
   if (!(await isEmpty(db))) return false;
   const createdAt = (options.now ?? new Date()).toISOString();
   // hashed before the transaction: scrypt is slow and must not hold the write lock
