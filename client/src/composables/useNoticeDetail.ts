@@ -5,7 +5,7 @@ import { getNewsDetail } from '@/api/news';
 import type { NoticeRecord } from '@/api/types';
 import { isApiResponse } from '@/utils/request';
 import { screenTitle } from '@/utils/news';
-import { errorToast, failureToast } from './feedback';
+import { errorToast } from './feedback';
 
 export function useNoticeDetail() {
   const pageId = usePageId();
@@ -28,7 +28,7 @@ export function useNoticeDetail() {
     } catch (e) {
       console.log('详情加载失败:', e);
       if (isApiResponse(e)) errorToast(e.msg || '加载失败');
-      else failureToast(e, '网络异常，请重试');
+      else errorToast('网络异常，请重试');
       return null;
     } finally {
       loading.value = false;

@@ -148,6 +148,7 @@ describe('the news detail', () => {
     ['another code with its reason', { code: 403, msg: '无权查看' }, '无权查看'],
     ['another code without a reason', { code: 403, msg: '' }, '加载失败'],
     ['no data', { code: 200 }, '网络异常，请重试'],
+    ['a server failure', { code: 500, msg: '服务器开小差' }, '网络异常，请重试'],
   ])('answered with %s: toasts "%s" and shows the failure view', async (_name, answer, toast) => {
     const page = await openDetail(() => answer);
     expect(client.fake.feedback.lastToast).toMatchObject({ title: toast, icon: 'error' });
