@@ -1,14 +1,17 @@
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { API_PREFIX, MESSAGES, fail } from './api.js';
+import { API_PREFIX, fail } from './api.js';
 import type { Db } from './db/connection.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { MESSAGES } from './messages.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
-import { accountRoutes } from './routes/account.js';
+import { accountBindingRoutes } from './routes/account-binding.js';
+import { accountPasswordRoutes } from './routes/account-password.js';
+import { accountProfileRoutes } from './routes/account-profile.js';
 import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
@@ -16,6 +19,8 @@ import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
 import { newsRoutes } from './routes/news.js';
 import { regionRoutes } from './routes/region.js';
+import { reservationRoutes } from './routes/reservation.js';
+import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
@@ -34,7 +39,7 @@ function isDirectory(path: string): boolean {
 }
 
 function answerBadAddress(url: string, reply: FastifyReply): void {
-  void reply.status(url.startsWith(API_PREFIX) ? 200 : 400).send(fail(400, '请求地址无效'));
+  void reply.status(url.startsWith(API_PREFIX) ? 200 : 400).send(fail(400, MESSAGES.badAddress));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -56,7 +61,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ownsDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? await prepareDatabase(options.db, options.settings.demoPassword) : options.db;
+  // seeded bookings are dated by the app's clock
+  const db =
+    typeof options.db === 'string'
+      ? await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.())
+      : options.db;
   if (ownsDb) closeWithApp(app, db);
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
@@ -68,16 +77,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(loginRoutes);
       await api.register(userRoutes);
-      await api.register(accountRoutes);
+      await api.register(accountProfileRoutes);
+      await api.register(accountPasswordRoutes);
+      await api.register(accountBindingRoutes);
       await api.register(dictRoutes);
       await api.register(configRoutes);
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
       await api.register(newsRoutes);
+      await api.register(reservationRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(staffPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
   // the client build writes .br and .gz beside its files; hashed assets never change

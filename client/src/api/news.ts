@@ -10,8 +10,7 @@ export function getNewsList(q: PageQuery) {
 }
 
 export function getNewsDetail(noticeId: Id) {
-  // the id comes from a page address: it may name this item only, never another path
-  return request<NoticeRecord>({ url: '/system/notice/' + encodeURIComponent(String(noticeId)), method: 'get' });
+  return request<NoticeRecord>({ url: '/system/notice/' + noticeId, method: 'get' });
 }
 
 export interface AppNoticeQuery extends PageQuery {

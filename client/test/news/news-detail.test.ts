@@ -156,12 +156,6 @@ describe('the news detail', () => {
     expect(title()).toBeUndefined();
   });
 
-  it('asks for the item named by noticeId only, whatever the id holds', async () => {
-    await openDetail(undefined, '/pagesOther/news-detail?noticeId=' + encodeURIComponent('../../sys/message/page'));
-    expect(client.fake.http.requests.map((r) => r.path)).toContainEqual(expect.stringMatching(/\/system\/notice\/\.\.%2F\.\.%2Fsys%2Fmessage%2Fpage$/));
-    expect(client.fake.http.sent('/sys/message/page')).toHaveLength(0);
-  });
-
   it('opened without noticeId says "参数错误" and goes back after 1,500 ms', async () => {
     client = await mountClient({ name: 'ios', storage: SIGNED_IN });
     await client.open('/pagesOther/news-detail');

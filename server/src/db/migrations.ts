@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { booking } from './migration-booking.js';
 
 // Portable column types only (integer, varchar, text); ids are assigned by the seed, not by the database.
 const initial: Migration = {
@@ -278,11 +279,14 @@ const news: Migration = {
   },
 };
 
-// Listed in the order they run.
+// Listed in the order they run. A name is stored in every database that ran it, so it never
+// changes. The first three predate the rule and keep their names; every new one is named
+// `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
   '002_accounts': accounts,
   '003_canteens': canteens,
+  '2026_02_booking': booking,
   '2026_03_news': news,
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MESSAGES, fail } from '../api.js';
+import { fail } from '../api.js';
+import { MESSAGES, NEWS_MESSAGES } from '../messages.js';
 import { NOTICE_FILES_PATH } from '../notice-files.js';
 import {
   MessagePageAnswer,
@@ -10,7 +11,7 @@ import {
   NoticeListQuery,
   NoticeParams,
 } from '../schemas/news.js';
-import { NEWS_MESSAGES, getNotice, listMessages, listNotices, noticeFileStore } from '../services/news.js';
+import { getNotice, listMessages, listNotices, noticeFileStore } from '../services/news.js';
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the news and notices are read before signing in.

@@ -1,32 +1,20 @@
 import { type ApiResponse, fail, ok } from '../api.js';
 import type { Db } from '../db/connection.js';
+import { MESSAGES, NEWS_MESSAGES } from '../messages.js';
+import { localDate, positiveId } from '../rules/canteens.js';
 import { type StoredFile, loadNoticeFiles, noticeFileUrl } from '../notice-files.js';
 import { listUserMessages } from '../repositories/app-message.js';
 import { type NoticeFileRow, listNoticeFiles } from '../repositories/notice-file.js';
 import { type NoticeRow as NoticeRecord, findPublishedNotice, listPublishedNotices } from '../repositories/notice.js';
 import type { MessageRow, NoticeDetail, NoticeFile, NoticeRow } from '../schemas/news.js';
 
-export const NEWS_MESSAGES = {
-  listed: '查询成功',
-  noticeNotFound: '通知公告不存在',
-  fileNotFound: '文件不存在',
-} as const;
-
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** The service's local date and time, as the lists show it. */
+/** The service's local date and time to the second, as the lists show it. */
 export function localDateTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
-
-/** A notice id as stored (a positive integer), or null for any other text, which names no notice. */
-function noticeKey(text: string): number | null {
-  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+  return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 function fileRecord(f: NoticeFileRow): NoticeFile {
@@ -63,12 +51,12 @@ export async function listNotices(
     db,
     rows.map((r) => r.notice_id),
   );
-  return { code: 200, msg: NEWS_MESSAGES.listed, rows: rows.map((r) => noticeRow(r, files)), total };
+  return { code: 200, msg: MESSAGES.found, rows: rows.map((r) => noticeRow(r, files)), total };
 }
 
 /** One published notice; withdrawn and draft ones answer as if they did not exist. */
 export async function getNotice(db: Db, noticeId: string): Promise<ApiResponse<NoticeDetail>> {
-  const id = noticeKey(noticeId);
+  const id = positiveId(noticeId);
   const notice = id === null ? undefined : await findPublishedNotice(db, id);
   if (!notice) return fail(500, NEWS_MESSAGES.noticeNotFound);
   const files = await listNoticeFiles(db, [notice.notice_id]);
@@ -84,7 +72,7 @@ export async function listMessages(
   const { rows, total } = await listUserMessages(db, userId, pageOf(query));
   return {
     code: 200,
-    msg: NEWS_MESSAGES.listed,
+    msg: MESSAGES.found,
     rows: rows.map((m) => ({ id: m.message_id, title: m.title, content: m.content, createTime: localDateTime(m.created_at) })),
     total,
   };
