@@ -56,8 +56,9 @@ export async function uploadPicture(url: string, filePath: string, headers: Reco
   throw answer;
 }
 
+// a cancelled picker says so only in its code, which is no message for the user
 function messageOf(e: unknown): string {
-  if (e instanceof Error && e.message) return e.message;
+  if (e instanceof Error && e.message) return /cancel/i.test(e.message) ? '' : e.message;
   if (typeof e === 'object' && e !== null && typeof (e as { errMsg?: unknown }).errMsg === 'string') {
     return (e as { errMsg: string }).errMsg;
   }
