@@ -17,6 +17,7 @@ import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
+import { ossRoutes } from './routes/oss.js';
 import { regionRoutes } from './routes/region.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(ossRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -102,3 +102,12 @@ export const CANTEEN_MESSAGES = {
   positionHalf: '参数错误：longitude 与 latitude 须同时提供',
   positionRange: '参数错误：经纬度超出范围',
 } as const;
+
+export const UPLOAD_MESSAGES = {
+  success: '上传成功',
+  noFile: '请选择要上传的图片',
+  notImage: '只能上传图片文件（JPG、PNG、GIF、WEBP）',
+  tooLarge: '图片大小不能超过10MB',
+  notMultipart: '请以表单文件形式上传图片',
+  failed: '图片保存失败，请重试',
+} as const;

@@ -234,11 +234,28 @@ const accounts: Migration = {
 
 // Listed in the order they run. A name is stored in every database that ran it, so it never
 // changes. The first three predate the rule and keep their names; every new one is named
+const files: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('stored_file')
+      .addColumn('oss_id', 'varchar(32)', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
+      .addColumn('stored_name', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('original_name', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+      .addColumn('content_type', 'varchar(50)', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stored_file_user_idx').on('stored_file').column('user_id').execute();
+  },
+};
+
 // `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
   '002_accounts': accounts,
   '003_canteens': canteens,
+  '2026_05_files': files,
 };
 
 const provider: MigrationProvider = {

@@ -172,6 +172,18 @@ export interface ReservationTable {
   created_at: string;
 }
 
+/** An uploaded file: kept under `stored_name` in the upload folder, owned by the user who sent it. */
+export interface StoredFileTable {
+  /** random, also the stored name's stem */
+  oss_id: string;
+  user_id: number;
+  stored_name: string;
+  original_name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
 export interface Database {
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
@@ -188,4 +200,5 @@ export interface Database {
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
   wechat_binding: WechatBindingTable;
+  stored_file: StoredFileTable;
 }
