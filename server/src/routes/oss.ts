@@ -20,11 +20,12 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: [
         app.authenticate,
-        // a declared length over the limit is refused before any of the body is read
+        // a declared length over the limit is answered before the body is parsed; what still
+        // arrives is discarded, so the browser reads the answer instead of a reset connection
         async (request, reply) => {
           const length = Number(request.headers['content-length']);
           if (length > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES) {
-            reply.header('Connection', 'close').send(fail(400, UPLOAD_MESSAGES.tooLarge));
+            reply.send(fail(400, UPLOAD_MESSAGES.tooLarge));
             return reply;
           }
           return undefined;
