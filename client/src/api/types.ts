@@ -121,7 +121,8 @@ export type MealType = string;
 
 export interface ReservationCount {
   reservationDate?: string;
-  mealType?: MealType;
+  /** some services send the code as a number */
+  mealType?: MealType | number;
   count?: number;
 }
 
@@ -207,9 +208,9 @@ export interface Reservation {
   /** "1" booked, "2" cancelled, "3" verified */
   bookingStatus?: string;
   dineAddress?: string;
-  hasHalal?: boolean;
-  hasSpecialDish?: boolean;
-  personCount?: number;
+  hasHalal?: string | number | boolean;
+  hasSpecialDish?: string | number | boolean;
+  personCount?: number | string;
   [field: string]: unknown;
 }
 
