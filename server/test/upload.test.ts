@@ -3,22 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/api.js';
 import { MAX_UPLOAD_BYTES } from '../src/rules/uploads.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
+import { PNG, uploadFile } from './helpers/upload.js';
 
-// a 1×1 PNG
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0'), Buffer.alloc(64)]);
-
-interface Stored {
-  ossId: string;
-  url: string;
-  fileName: string;
-  originalName: string;
-  fileSuffix: string;
-  size: number;
-}
 
 let t: TestApp;
 let token: string;
@@ -30,25 +17,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function form(field: string, filename: string, type: string, bytes: Buffer) {
-  const boundary = '----canvela' + Math.random().toString(16).slice(2);
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    type: `multipart/form-data; boundary=${boundary}`,
-  };
-}
-
-async function upload(bytes: Buffer, options: { field?: string; name?: string; type?: string; token?: string | null } = {}) {
-  const body = form(options.field ?? 'file', options.name ?? 'photo.png', options.type ?? 'image/png', bytes);
-  const auth = options.token === null ? {} : { authorization: `Bearer ${options.token ?? token}` };
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `${API}/resource/oss/upload`,
-    headers: { 'content-type': body.type, loginCategory: 'app', ...auth },
-    payload: body.payload,
-  });
-  return res.json<ApiResponse<Stored>>();
+function upload(bytes: Buffer, options: { field?: string; name?: string; type?: string; token?: string | null } = {}) {
+  const { token: given, ...rest } = options;
+  return uploadFile(t, given === undefined ? token : given, bytes, rest);
 }
 
 function storedNames(): string[] {

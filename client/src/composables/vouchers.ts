@@ -55,6 +55,9 @@ export function voucherResultUrl(reservationId: Id | undefined): string {
   return pageUrl('pagesBooking/result', { reservationId, fromMyBookings: true, fromInvoice: true });
 }
 
+/** A mark the service may send as true, 1 or "1". */
+export const isMarked = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true';
+
 export const isCancelled = (row: Reservation) => String(row.bookingStatus ?? '') === '2';
 
 /** "2025-05-03 11:30" as the rows show the meal's time. */

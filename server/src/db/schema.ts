@@ -252,6 +252,26 @@ export interface StoredFileTable {
   created_at: string;
 }
 
+/** One voucher submission; the bookings it covers and its pictures hang off it. */
+export interface ReimbursementTable {
+  reimbursement_id: number;
+  user_id: number;
+  subsidy_cents: number;
+  created_at: string;
+}
+
+/** A booking is reimbursed at most once: its id is the key. */
+export interface ReimbursementReservationTable {
+  reservation_id: number;
+  reimbursement_id: number;
+}
+
+export interface ReimbursementFileTable {
+  reimbursement_id: number;
+  oss_id: string;
+  order_num: number;
+}
+
 export interface Database {
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
@@ -274,6 +294,9 @@ export interface Database {
   account_lock: AccountLockTable;
   wechat_binding: WechatBindingTable;
   stored_file: StoredFileTable;
+  reimbursement: ReimbursementTable;
+  reimbursement_reservation: ReimbursementReservationTable;
+  reimbursement_file: ReimbursementFileTable;
 }
 
 /** A booking row as inserted. */
