@@ -40,7 +40,7 @@ export const ReimbursementPage = RowsAnswer(Reimbursement);
 export const ReimbursementForm = Type.Object({
   subsidyAmount: Type.Number(),
   reservationIdsList: Type.Array(IdValue, { maxItems: MAX_RESERVATIONS_PER_REIMBURSEMENT }),
-  reimbursementFileIdsList: Type.Array(IdValue, { maxItems: MAX_VOUCHER_FILES }),
+  reimbursementFileIdsList: Type.Array(Type.Union([Type.String({ maxLength: 40 }), Type.Integer()]), { maxItems: MAX_VOUCHER_FILES }),
 });
 export type ReimbursementForm = Static<typeof ReimbursementForm>;
 

@@ -6,7 +6,7 @@ import { findOwnFiles } from '../repositories/files.js';
 import { type LetterWrite, deleteOwnLetter, findOwnLetter, insertLetter, updateOwnLetter } from '../repositories/letters.js';
 import type { Session } from '../repositories/sessions.js';
 import { positiveId } from '../rules/canteens.js';
-import { randomReservationId as randomRecordId } from '../rules/reservation-ids.js';
+import { randomRecordId } from '../rules/record-ids.js';
 import type { Letter } from '../schemas/reservation.js';
 import type { ServiceContext } from './context.js';
 import { storedFileUrl } from './uploads.js';

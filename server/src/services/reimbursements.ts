@@ -15,7 +15,8 @@ import type { Session } from '../repositories/sessions.js';
 import { localTime } from '../rules/booking.js';
 import { positiveId } from '../rules/canteens.js';
 import { subsidyCents } from '../rules/reimbursements.js';
-import { randomReservationId as randomRecordId } from '../rules/reservation-ids.js';
+import { randomRecordId } from '../rules/record-ids.js';
+import { reservationKey } from '../rules/reservation-ids.js';
 import type {
   Reimbursement,
   ReimbursementForm,
@@ -94,7 +95,7 @@ export async function submitReimbursement(
   const cents = subsidyCents(form.subsidyAmount);
   if (cents === null) return fail(400, M.amountInvalid);
   if (form.reservationIdsList.length === 0) return fail(400, M.noReservations);
-  const ids = form.reservationIdsList.map(positiveId);
+  const ids = form.reservationIdsList.map((id) => reservationKey(String(id).trim()));
   if (ids.some((id) => id === null) || new Set(ids).size !== ids.length) return fail(400, M.reservationsInvalid);
   const reservationIds = ids as number[];
   const ossIds = form.reimbursementFileIdsList.map((f) => String(f).trim());
