@@ -1,0 +1,142 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CONSENTED, ONE_ROLE, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
+
+let journey: Journey;
+beforeAll(async () => {
+  journey = await startJourney();
+});
+afterAll(() => journey?.close());
+
+// a 2×2 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+// the visible one: after a save the stack holds the list twice
+const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`);
+
+async function signedIn(): Promise<Page> {
+  const { page } = await journey.newPage({ storage: CONSENTED });
+  await page.goto(journey.url + '#/pages/login');
+  await signIn(page, ONE_ROLE);
+  await host(page, 'pages/index').waitFor();
+  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
+  return page;
+}
+
+async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(journey.url + '#/' + route);
+  await host(page, route.split('?')[0]!).waitFor();
+}
+
+/** Taps the uploader's add box, allows the camera and the album, and picks a PNG. */
+async function attachPng(page: Page, route: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await host(page, route).locator('.upimg-add').click();
+  for (const title of ['相机权限说明', '相册权限说明']) {
+    await page.locator('.van-dialog:visible', { hasText: title }).getByRole('button', { name: '允许' }).click();
+  }
+  const stored = page.waitForResponse((r) => r.url().endsWith('/resource/oss/upload'));
+  await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG });
+  expect(((await (await stored).json()) as { code: number }).code).toBe(200);
+  await host(page, route).locator('.upimg-thumb').waitFor();
+}
+
+const HOME = 'pagesInvoice/invoice/index';
+
+describe('vouchers', () => {
+  it('a verified meal gets a voucher: it leaves the home and shows in the records with its amount, picture and bookings', async () => {
+    const page = await signedIn();
+    await openRoute(page, HOME);
+    const home = host(page, HOME);
+    const rows = home.locator('.reservation-row');
+    await rows.first().waitFor();
+    const before = await rows.count();
+    const name = (await rows.first().locator('.name').textContent())!.trim();
+
+    await home.locator('.van-checkbox').first().click();
+    await home.getByRole('button', { name: '上传凭证' }).click();
+    const upload = host(page, 'pagesInvoice/invoice/upload');
+    await upload.waitFor();
+    await upload.locator('input[aria-label="补助金额"]').fill('36.5');
+    await attachPng(page, 'pagesInvoice/invoice/upload');
+    const submitted = page.waitForResponse((r) => r.url().endsWith('/business/reimbursement/insert'));
+    await upload.getByRole('button', { name: '提交' }).click();
+    expect(((await (await submitted).json()) as { code: number }).code).toBe(200);
+
+    await page.waitForFunction((r) => {
+      const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')];
+      return hosts.find((h) => h.style.display !== 'none')?.dataset.route === r;
+    }, HOME);
+    await expect.poll(() => rows.count()).toBe(before - 1);
+
+    await home.getByRole('button', { name: '历史记录' }).click();
+    const records = host(page, 'pagesInvoice/invoice/record');
+    const record = records.locator('.record').first();
+    await record.waitFor();
+    expect((await record.textContent())!.replace(/\s+/g, '')).toContain('包含预订记录：1个补助金额：¥36.5');
+    await record.click();
+
+    const details = host(page, 'pagesInvoice/invoice/details');
+    await details.locator('.voucher-picture').waitFor();
+    await expect.poll(() => details.locator('.amount').textContent()).toBe('¥36.5');
+    const picture = await details.locator('.voucher-picture').evaluate((img: HTMLImageElement) => img.naturalWidth);
+    expect(picture).toBe(2);
+
+    await details.getByText('包含预订信息').click();
+    const bookings = host(page, 'pagesInvoice/invoice/reserve-record');
+    await bookings.locator('.reservation-row').first().waitFor();
+    expect(await bookings.locator('.reservation-row .name').allTextContents()).toEqual([name]);
+    await bookings.getByRole('button', { name: '预订结果' }).click();
+    const result = host(page, 'pagesBooking/result');
+    await result.locator('.result-page').waitFor();
+    expect(await currentRoute(page)).toBe('pagesBooking/result');
+    expect(await result.locator('.bottom-buttons').count()).toBe(0);
+    await page.close();
+  });
+
+  it('a letter is created with a picture, renamed and deleted', async () => {
+    const page = await signedIn();
+    const LIST = 'pagesOther/my-official-letters';
+    const EDITOR = 'pagesOther/add-official-letter';
+    await openRoute(page, LIST);
+    const list = host(page, LIST);
+    await list.locator('.letter-tile').first().waitFor();
+    const count = await list.locator('.letter-tile').count();
+
+    await list.getByRole('button', { name: '+ 新增公函' }).click();
+    const editor = host(page, EDITOR);
+    await editor.waitFor();
+    await editor.locator('input[aria-label="公函名称"]').fill('赴青溪区调研公函');
+    await attachPng(page, EDITOR);
+    await editor.getByRole('button', { name: '提交' }).click();
+    const tiles = list.locator('.letter-tile');
+    await expect.poll(() => tiles.count(), { timeout: 10_000 }).toBe(count + 1);
+    const created = tiles.filter({ hasText: '赴青溪区调研公函' });
+    expect(await created.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
+
+    await created.click();
+    await expect.poll(() => host(page, EDITOR).locator('.title-text').textContent()).toBe('编辑公函');
+    const name = host(page, EDITOR).locator('input[aria-label="公函名称"]');
+    await expect.poll(() => name.inputValue()).toBe('赴青溪区调研公函');
+    await host(page, EDITOR).locator('.upimg-thumb').waitFor();
+    await name.fill('赴青溪区督导公函');
+    await host(page, EDITOR).getByRole('button', { name: '提交' }).click();
+    const renamed = list.locator('.letter-tile', { hasText: '赴青溪区督导公函' });
+    await renamed.waitFor();
+
+    const box = (await renamed.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
+    const dialog = page.locator('.van-dialog:visible', { hasText: '确定要删除公函"赴青溪区督导公函"吗？' });
+    await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click();
+    await renamed.waitFor({ state: 'detached' });
+    expect(await list.locator('.letter-tile').count()).toBe(count);
+    await page.close();
+  });
+});
