@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONSENTED, ONE_ROLE, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { localDate } from '../../server/src/rules/canteens.ts';
+import { CONSENTED, DEMO_PASSWORD, ONE_ROLE, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -45,18 +46,67 @@ async function attachPng(page: Page, route: string): Promise<void> {
 }
 
 const HOME = 'pagesInvoice/invoice/index';
+const LIN_XIAO = 1;
+const BOOKING_ID = 4_000_000_000_000_001;
+
+/** 林晓's lunch today at 青溪区机关食堂, booked and waiting for the restaurant's check. */
+async function bookLunchToday(): Promise<void> {
+  const db = journey.service.app.db;
+  const now = new Date();
+  const place = { departure_place: '990102000000', departure_place_value: '青溪区', arrival_place: '990102000000', arrival_place_value: '青溪区' };
+  await db
+    .insertInto('reservation')
+    .values({
+      reservation_id: BOOKING_ID,
+      canteen_id: 1,
+      reserver_id: LIN_XIAO,
+      dept_id: 201,
+      reservation_date: localDate(now),
+      meal_type: '1',
+      dine_time: '11:30',
+      person_count: 1,
+      meal_standard_cents: null,
+      ...place,
+      remark: '',
+      letter_id: null,
+      booking_status: '1',
+      created_at: now.toISOString(),
+      verified_at: null,
+      verified_by: null,
+      cancelled_at: null,
+    })
+    .execute();
+  await db.insertInto('reservation_diner').values({ reservation_id: BOOKING_ID, user_id: LIN_XIAO, order_num: 1 }).execute();
+}
+
+/** The restaurant's staff types the booking's code on the staff page. */
+async function verifyOnStaffPage(): Promise<void> {
+  const { page } = await journey.newPage();
+  await page.goto(new URL('/staff/', journey.url).href);
+  await page.locator('#username').fill('staff01');
+  await page.locator('#password').fill(DEMO_PASSWORD);
+  await page.locator('#sign-in-button').click();
+  await page.locator('#code').fill(`verification:${BOOKING_ID}`);
+  await page.locator('#manual-button').click();
+  await expect.poll(() => page.locator('#result-title').textContent()).toContain('核验成功');
+  await page.close();
+}
 
 describe('vouchers', () => {
-  it('a verified meal gets a voucher: it leaves the home and shows in the records with its amount, picture and bookings', async () => {
+  it('a meal verified on the staff page gets a voucher: it leaves the home and shows in the records with its amount, picture and bookings', async () => {
+    await bookLunchToday();
+    await verifyOnStaffPage();
     const page = await signedIn();
     await openRoute(page, HOME);
     const home = host(page, HOME);
     const rows = home.locator('.reservation-row');
-    await rows.first().waitFor();
+    const lunch = rows.filter({ hasText: '中餐' }).filter({ hasText: '11:30' });
+    await lunch.waitFor();
     const before = await rows.count();
-    const name = (await rows.first().locator('.name').textContent())!.trim();
+    const name = (await lunch.locator('.name').textContent())!.trim();
+    expect(name).toBe('青溪区机关食堂');
 
-    await home.locator('.van-checkbox').first().click();
+    await lunch.locator('.van-checkbox').click();
     await home.getByRole('button', { name: '上传凭证' }).click();
     const upload = host(page, 'pagesInvoice/invoice/upload');
     await upload.waitFor();
@@ -71,6 +121,7 @@ describe('vouchers', () => {
       return hosts.find((h) => h.style.display !== 'none')?.dataset.route === r;
     }, HOME);
     await expect.poll(() => rows.count()).toBe(before - 1);
+    expect(await lunch.count()).toBe(0);
 
     await home.getByRole('button', { name: '历史记录' }).click();
     const records = host(page, 'pagesInvoice/invoice/record');
@@ -93,6 +144,7 @@ describe('vouchers', () => {
     const result = host(page, 'pagesBooking/result');
     await result.locator('.result-page').waitFor();
     expect(await currentRoute(page)).toBe('pagesBooking/result');
+    expect(new URL(page.url()).hash).toContain(`reservationId=${BOOKING_ID}`);
     expect(await result.locator('.bottom-buttons').count()).toBe(0);
     await page.close();
   });
