@@ -149,7 +149,7 @@ describe('vouchers', () => {
     await page.close();
   });
 
-  it('a letter is created with a picture, renamed and deleted', async () => {
+  it('a letter is created with a picture, renamed, chosen on the booking form and deleted', async () => {
     const page = await signedIn();
     const LIST = 'pagesOther/my-official-letters';
     const EDITOR = 'pagesOther/add-official-letter';
@@ -178,6 +178,16 @@ describe('vouchers', () => {
     await host(page, EDITOR).getByRole('button', { name: '提交' }).click();
     const renamed = list.locator('.letter-tile', { hasText: '赴青溪区督导公函' });
     await renamed.waitFor();
+
+    // the booking form offers the renamed letter
+    await openRoute(page, 'pagesBooking/detail?id=1');
+    const form = host(page, 'pagesBooking/detail');
+    await form.locator('[data-row="letter"]').click();
+    const offered = page.locator('.letter-picker .letter-item', { hasText: '赴青溪区督导公函' });
+    await offered.click();
+    await page.locator('.letter-picker .letter-confirm').click();
+    await expect.poll(() => form.locator('[data-row="letter"] .form-value').textContent()).toBe('赴青溪区督导公函');
+    await openRoute(page, LIST);
 
     const box = (await renamed.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
