@@ -18,6 +18,7 @@ import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { letterRoutes } from './routes/letter.js';
 import { loginRoutes } from './routes/login.js';
+import { newsRoutes } from './routes/news.js';
 import { ossRoutes } from './routes/oss.js';
 import { regionRoutes } from './routes/region.js';
 import { reimbursementRoutes } from './routes/reimbursement.js';
@@ -87,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);
       await api.register(ossRoutes);

@@ -140,6 +140,12 @@ export const STAFF_MESSAGES = {
   alreadyVerified: (time: string) => `该预订已核验，核验时间：${time}`,
 } as const;
 
+/** News, notices and the users' messages. */
+export const NEWS_MESSAGES = {
+  noticeNotFound: '通知公告不存在',
+  fileNotFound: '文件不存在',
+} as const;
+
 export const UPLOAD_MESSAGES = {
   success: '上传成功',
   noFile: '请选择要上传的图片',
