@@ -17,9 +17,12 @@ import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
+import { letterRoutes } from './routes/letter.js';
 import { loginRoutes } from './routes/login.js';
 import { newsRoutes } from './routes/news.js';
+import { ossRoutes } from './routes/oss.js';
 import { regionRoutes } from './routes/region.js';
+import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { userRoutes } from './routes/user.js';
@@ -89,6 +92,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);
+      await api.register(ossRoutes);
+      await api.register(letterRoutes);
+      await api.register(reimbursementRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -12,6 +12,8 @@ export interface Settings {
   databaseUrl: string | null;
   databasePoolSize: number;
   clientDir: string;
+  /** Where uploaded files are kept; every service process must see the same folder. */
+  uploadDir: string;
   /** PKCS#8 DER Base64: opens request envelopes. */
   requestPrivateKey: string;
   /** SPKI DER Base64: seals answers. */
@@ -128,12 +130,16 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
+  const dbFile = fromRoot(value('CANVELA_DB_FILE'));
+  const uploadDir = env.CANVELA_UPLOAD_DIR?.trim();
   return {
     host: value('CANVELA_HOST'),
     port,
-    dbFile: fromRoot(value('CANVELA_DB_FILE')),
+    dbFile,
     databaseUrl: databaseUrl || null,
     databasePoolSize: poolSize,
+    // by default beside the database, so a fresh database starts with no files
+    uploadDir: uploadDir ? fromRoot(uploadDir) : join(dirname(dbFile), 'uploads'),
     clientDir: fromRoot(value('CANVELA_CLIENT_DIR')),
     requestPrivateKey,
     answerPublicKey,

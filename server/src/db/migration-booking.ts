@@ -18,7 +18,7 @@ export const booking: Migration = {
       ['transportation_mode', 'varchar(2)', true],
       ['reservation_type', 'varchar(1)', true],
       ['remark', 'varchar(200)', true],
-      ['letter_id', 'integer', false],
+      ['letter_id', bigIdType(db), false],
       ['verified_at', 'varchar(30)', false],
       ['verified_by', 'integer', false],
       ['cancelled_at', 'varchar(30)', false],
@@ -63,7 +63,7 @@ export const booking: Migration = {
 
     await db.schema
       .createTable('official_letter')
-      .addColumn('letter_id', 'integer', (c) => c.primaryKey())
+      .addColumn('letter_id', bigIdType(db), (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id').onDelete('cascade'))
       .addColumn('letter_name', 'varchar(50)', (c) => c.notNull())
       .addColumn('letter_oss_id', 'varchar(40)', (c) => c.notNull().defaultTo(''))
