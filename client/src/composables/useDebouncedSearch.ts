@@ -19,14 +19,17 @@ export function useDebouncedSearch(search: (keyword: string) => unknown, delay =
     void search(keyword.value);
   }
 
-  watch(keyword, () => {
+  /** (Re)starts the wait; every change of the keyword calls it. */
+  function schedule(): void {
     cancel();
     timer = setTimeout(() => {
       timer = undefined;
       void search(keyword.value);
     }, delay);
-  });
+  }
+
+  watch(keyword, schedule);
   onScopeDispose(cancel);
 
-  return { keyword, flush, cancel };
+  return { keyword, schedule, flush, cancel };
 }

@@ -31,6 +31,8 @@ export interface PagedListOptions<Row, Item> {
   reachBottom?: boolean;
   /** for the log line of a failed load */
   name?: string;
+  /** after every load that ran (not a dropped one), answered or failed: a screen's overlay goes */
+  onSettled?: () => void;
 }
 
 export interface PagedListState<Item> {
@@ -97,6 +99,7 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
       state.loading = false;
       state.refreshing = false;
       state.loaded = true;
+      options.onSettled?.();
     }
   }
 
