@@ -1,4 +1,5 @@
 import { device, feedback, nav } from '@/platform';
+import { pageUrl } from '@/pages';
 import { NATION_NAMES } from '@/assets/nation-names';
 
 export { NATION_NAMES };
@@ -113,7 +114,8 @@ function amapWebOrigin(): string {
 export async function openWebMapNavigation(lng: number, lat: number, name: string, _kind: 'amap' = 'amap'): Promise<void> {
   const address =
     `${amapWebOrigin()}/navigation?to=${lng},${lat}&name=${encodeURIComponent(name)}` + '&coordinate=gcj02&callnative=1';
-  await nav().open('/pagesOther/webview?url=' + encodeURIComponent(address) + '&title=' + '高德地图');
+  // the title has always gone as it stands, not encoded; the page reads it the same either way
+  await nav().open(pageUrl('pagesOther/webview', { url: address }) + '&title=高德地图');
 }
 
 /** The AMap app's route planning; without the app, its web page. */

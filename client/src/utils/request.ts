@@ -1,6 +1,7 @@
 // The one way to the service: adds the session headers, seals marked bodies, opens sealed
 // answers and turns the service's code into success or a shown failure.
 import { http, nav, type HttpResponse } from '@/platform';
+import { pageUrl } from '@/pages';
 import { getAppConfig } from '@/config';
 import errorCode from './errorCode';
 import { showConfirm, tansParams, toast } from './common';
@@ -64,7 +65,7 @@ function expireSession(): void {
     .then((confirmed) => {
       if (!confirmed) return;
       try {
-        nav().relaunch('/pages/login').catch(() => undefined);
+        nav().relaunch(pageUrl('pages/login')).catch(() => undefined);
       } catch {
         // the page stack may refuse; the session is dropped all the same
       }
