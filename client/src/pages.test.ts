@@ -20,7 +20,7 @@ describe('the page table', () => {
 
   it('gives the guard its tab pages and public pages', () => {
     expect(TAB_PAGES).toEqual(['/pages/index', '/pages/notice', '/pages/mine']);
-    expect(WHITE_LIST).toEqual(expect.arrayContaining(TAB_PAGES));
+    expect(WHITE_LIST).toEqual(expect.arrayContaining([...TAB_PAGES]));
     expect(WHITE_LIST).not.toContain('/pagesBooking/detail');
   });
 });

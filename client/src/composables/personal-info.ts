@@ -5,18 +5,6 @@ import { NATION_NAMES } from '@/utils/common';
 import { firstFailure, isPhone } from '@/utils/validate';
 import type { PhoneStatus } from './phone-check';
 
-export const BUILT_IN_GENDERS: readonly DictData[] = [
-  { dictLabel: '男', dictValue: '0' },
-  { dictLabel: '女', dictValue: '1' },
-];
-
-export const BUILT_IN_NATIONS: readonly DictData[] = [
-  { dictLabel: '汉族', dictValue: '01' },
-  { dictLabel: '蒙古族', dictValue: '02' },
-  { dictLabel: '回族', dictValue: '03' },
-  { dictLabel: '藏族', dictValue: '04' },
-];
-
 /** The fields the profile shares with the registration form. */
 export interface ProfileForm {
   realName: string;

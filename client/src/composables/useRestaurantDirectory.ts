@@ -4,9 +4,8 @@ import { computed, reactive, toRef } from 'vue';
 import { feedback, nav, onPageShow, usePageId } from '@/platform';
 import { pageUrl } from '@/pages';
 import { getBookingList, type BookingListQuery } from '@/api/booking';
-import { getRegionTreeLazy } from '@/api/region';
+import { getHomeDistricts } from '@/api/region';
 import type { CanteenInfo, RegionNode } from '@/api/types';
-import { getAppConfig } from '@/config';
 import {
   calculateDistance,
   convertCoordinate,
@@ -160,7 +159,7 @@ export function useRestaurantDirectory() {
 
   async function initAreaData(): Promise<void> {
     try {
-      filters.secondLevelRegions = await getRegionTreeLazy(getAppConfig().homeRegionCode);
+      filters.secondLevelRegions = await getHomeDistricts();
     } catch (e) {
       console.log('区域数据加载失败:', e);
     }
