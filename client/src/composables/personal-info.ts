@@ -1,6 +1,7 @@
 // The personal-information form: filled from the stored user record, and the record updated
 // after a save.
 import type { DictData, UserInfo } from '@/api/types';
+import type { Option } from '@/components/picker/option';
 import { NATION_NAMES } from '@/utils/common';
 import { firstFailure, isPhone } from '@/utils/validate';
 import type { PhoneStatus } from './phone-check';
@@ -21,16 +22,11 @@ export function emptyProfileForm(): ProfileForm {
   return { realName: '', phone: '', gender: '', nation: '', idCard: '', areaCode: '', unitId: '', diet: '' };
 }
 
-export interface Choice {
-  label: string;
-  value: string;
-}
-
 export interface LoadedProfile {
   form: ProfileForm;
   originalPhone: string;
-  selectedGender: Choice;
-  selectedNation: Choice;
+  selectedGender: Option;
+  selectedNation: Option;
   selectedAreaText: string;
   selectedArea: { name: string; code: string };
   selectedUnit: { name: string; id: string };

@@ -2,7 +2,7 @@
 import { ref } from 'vue';
 import { checkPhone } from '@/api/register';
 import { isPhone } from '@/utils/validate';
-import { errorToast } from './feedback';
+import { errorToast } from '@/utils/toast';
 
 export type PhoneStatus = '' | 'success' | 'error';
 

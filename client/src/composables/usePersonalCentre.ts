@@ -6,7 +6,7 @@ import { logout } from '@/api/login';
 import type { UserInfo } from '@/api/types';
 import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
 import { getNationNameByCode } from '@/utils/common';
-import { failureToast, plainToast, successToast } from './feedback';
+import { failureToast, plainToast, successToast } from '@/utils/toast';
 import { useLater } from './later';
 
 export type CentreVariant = 'mine' | 'profile';

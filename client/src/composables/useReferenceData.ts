@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { getDictList, getGenderDict, getNationDict } from '@/api/dict';
 import { getAreaTree, getHomeDistricts } from '@/api/region';
 import type { DictData, RegionNode } from '@/api/types';
-import { errorToast } from './feedback';
+import { errorToast } from '@/utils/toast';
 
 export const BUILT_IN_GENDERS: readonly DictData[] = [
   { dictLabel: '男', dictValue: '0' },

@@ -1,8 +1,5 @@
 // Session values that must survive a restart, kept together in one record.
 import { storage } from '@/platform';
-import type { UserInfo } from '@/api/types';
-
-export type { UserInfo } from '@/api/types';
 
 const STORE_KEY = 'canvela-store';
 
@@ -46,10 +43,5 @@ export function removeOpenId(): void {
   storage().set(STORE_KEY, rest);
 }
 
-export function getUserInfo(): UserInfo {
-  const value = storage().get<unknown>('userInfo');
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {};
-}
-
-const persistedStore = { get, set, clean, setOpenId, getOpenId, removeOpenId, getUserInfo };
+const persistedStore = { get, set, clean, setOpenId, getOpenId, removeOpenId };
 export default persistedStore;

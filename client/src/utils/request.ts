@@ -3,8 +3,9 @@
 import { http, nav, type HttpResponse } from '@/platform';
 import { pageUrl } from '@/pages';
 import { getAppConfig } from '@/config';
-import errorCode from './errorCode';
-import { showConfirm, tansParams, toast } from './common';
+import errorCode, { SERVER_FAILURE } from './errorCode';
+import { showConfirm, tansParams } from './common';
+import { plainToast } from './toast';
 import { getToken, removeToken } from './session-token';
 import { clean } from './persisted-store';
 
@@ -30,7 +31,6 @@ export interface ApiResponse<T = unknown, R = unknown> {
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
-export const SERVER_FAILURE = '500';
 
 const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
 const DEFAULT_TIMEOUT = 10000;
@@ -130,7 +130,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     });
   } catch (err) {
     console.error('请求未得到应答:', options.url, isError(err) ? err.message : err);
-    toast(NETWORK_FAILURE);
+    plainToast(NETWORK_FAILURE);
     throw NETWORK_FAILURE;
   }
 
@@ -146,7 +146,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   } catch (fault) {
     const text = faultText(isError(fault) ? fault.message : String(fault));
     console.error('应答处理失败:', text);
-    toast(text);
+    plainToast(text);
     throw fault;
   }
 
@@ -155,11 +155,11 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     throw SESSION_EXPIRED;
   }
   if (code === 500) {
-    toast(message);
+    plainToast(message);
     throw SERVER_FAILURE;
   }
   if (code !== 200) {
-    toast(message);
+    plainToast(message);
     throw answer;
   }
   return answer;

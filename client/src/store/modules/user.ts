@@ -24,6 +24,12 @@ export interface BindForm {
 
 type RoleIds = Id | Id[];
 
+/** The signed-in user the screens keep under "userInfo"; an empty record when none is stored. */
+export function getUserInfo(): UserInfo {
+  const value = storage().get<unknown>('userInfo');
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {};
+}
+
 // Raised by every GetInfo; an answer that arrives after a later GetInfo began must not
 // overwrite what that later call (and the screen awaiting it) stores.
 let infoGeneration = 0;
