@@ -6,9 +6,9 @@ import { getAppConfig, setAppConfig, type AppConfig } from '@/config';
 import { emitAppEvent } from '@/utils/app-events';
 import { checkNetworkStatus, getAppInfo } from '@/utils/app-init';
 
-export const PRIVACY_AGREED_KEY = 'privacy_policy_agreed';
-export const PRIVACY_AGREED_TIME_KEY = 'privacy_policy_agreed_time';
-export const REGISTER_ID_KEY = 'registerID';
+const PRIVACY_AGREED_KEY = 'privacy_policy_agreed';
+const PRIVACY_AGREED_TIME_KEY = 'privacy_policy_agreed_time';
+const REGISTER_ID_KEY = 'registerID';
 
 export { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 

@@ -15,14 +15,14 @@ const MODE_NAMES: Record<NavRequest['mode'], string> = {
   switchTab: 'switchTab',
 };
 
-export function normalisePath(url: string): string {
+function normalisePath(url: string): string {
   let path = url.split('?')[0] ?? '';
   if (!path.startsWith('/')) path = '/' + path;
   return path === '/' ? pageUrl(ENTRY_PAGE) : path;
 }
 
 /** Whether a signed-out user may go to `url`. */
-export function hasPermission(url: string): boolean {
+function hasPermission(url: string): boolean {
   const path = normalisePath(url);
   const isTab = TAB_PAGES.includes(path);
   const inWhiteList = WHITE_LIST.includes(path);

@@ -1,7 +1,7 @@
 import { request } from '@/utils/request';
 import type { Id, PageQuery, Reimbursement } from './types';
 
-export interface InvoiceListQuery extends PageQuery {
+interface InvoiceListQuery extends PageQuery {
   [field: string]: unknown;
 }
 

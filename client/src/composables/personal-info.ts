@@ -22,7 +22,7 @@ export function emptyProfileForm(): ProfileForm {
   return { realName: '', phone: '', gender: '', nation: '', idCard: '', areaCode: '', unitId: '', diet: '' };
 }
 
-export interface LoadedProfile {
+interface LoadedProfile {
   form: ProfileForm;
   originalPhone: string;
   selectedGender: Option;
@@ -95,7 +95,7 @@ export function profileFailure(f: ProfileForm, phoneStatus: PhoneStatus): string
   ]);
 }
 
-export interface ProfileUpdate {
+interface ProfileUpdate {
   deptId: string;
   dietaryPreference: string;
   nation: string;

@@ -6,7 +6,7 @@ import { errorToast } from '@/utils/toast';
 
 export type PhoneStatus = '' | 'success' | 'error';
 
-export interface PhoneCheckOptions {
+interface PhoneCheckOptions {
   /** the number the account already has: it needs no check */
   unchanged?: () => string;
   /** what a failed check leaves: the last status, or none (saving may go on) */

@@ -15,13 +15,13 @@ import {
 } from './reservation';
 import { verificationText } from '@/utils/verification-code';
 
-export const POLLING_INTERVAL = 5000;
+const POLLING_INTERVAL = 5000;
 /** a show refreshes the booking at most this often */
-export const REFRESH_GAP = 5000;
+const REFRESH_GAP = 5000;
 
-export type ResultStatus = 'success' | 'cancelled' | 'verified';
+type ResultStatus = 'success' | 'cancelled' | 'verified';
 
-export interface BookingResultOptions {
+interface BookingResultOptions {
   /** draws the code; `verified` asks for the grey colours */
   paint: (text: string, verified: boolean) => Promise<void>;
   /** the drawn code as a picture address for the viewer */
@@ -47,7 +47,7 @@ function mealStandardText(value: unknown): string {
 }
 
 /** The record with the display values of the details. */
-export function withDisplayValues(record: BookedReservation): BookedReservation {
+function withDisplayValues(record: BookedReservation): BookedReservation {
   return {
     ...record,
     bookingDate: formatDate(record.bookingDate),
@@ -316,5 +316,3 @@ export function useBookingResult(options: BookingResultOptions) {
     stopPolling,
   };
 }
-
-export type BookingResult = ReturnType<typeof useBookingResult>;

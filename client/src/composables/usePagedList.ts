@@ -17,7 +17,7 @@ export interface PageAnswer<Row> {
   total?: number | string | null;
 }
 
-export interface PagedListOptions<Row, Item> {
+interface PagedListOptions<Row, Item> {
   fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row>>;
   /** turns a page's rows into the items shown */
   map: (rows: Row[]) => Item[];
@@ -35,7 +35,7 @@ export interface PagedListOptions<Row, Item> {
   onSettled?: () => void;
 }
 
-export interface PagedListState<Item> {
+interface PagedListState<Item> {
   items: Item[];
   loading: boolean;
   /** a refresh by pull-down or on show is running */
@@ -130,5 +130,3 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
 
   return { state, load, reload, refresh, loadMore, updateItems };
 }
-
-export type PagedList<Item> = ReturnType<typeof usePagedList<unknown, Item>>;

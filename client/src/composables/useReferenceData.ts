@@ -6,12 +6,12 @@ import { getAreaTree, getHomeDistricts } from '@/api/region';
 import type { DictData, RegionNode } from '@/api/types';
 import { errorToast } from '@/utils/toast';
 
-export const BUILT_IN_GENDERS: readonly DictData[] = [
+const BUILT_IN_GENDERS: readonly DictData[] = [
   { dictLabel: '男', dictValue: '0' },
   { dictLabel: '女', dictValue: '1' },
 ];
 
-export const BUILT_IN_NATIONS: readonly DictData[] = [
+const BUILT_IN_NATIONS: readonly DictData[] = [
   { dictLabel: '汉族', dictValue: '01' },
   { dictLabel: '蒙古族', dictValue: '02' },
   { dictLabel: '回族', dictValue: '03' },
@@ -24,7 +24,7 @@ export const BUILT_IN_NATIONS: readonly DictData[] = [
  * 'profile': the dictionaries ("sys_user_sex", "sys_user_nation") one after the other, the
  * built-in lists when either fails; then the region tree, empty when it fails; all quietly.
  */
-export type ReferenceDataForm = 'registration' | 'profile';
+type ReferenceDataForm = 'registration' | 'profile';
 
 export function useReferenceData(form: ReferenceDataForm) {
   const genders = ref<readonly DictData[]>([]);

@@ -45,7 +45,7 @@ export interface Area {
 }
 
 /** "早餐,中餐" → ["早", "中"]. */
-export function mealAbbreviations(mealTypeValue: string | undefined): string[] {
+function mealAbbreviations(mealTypeValue: string | undefined): string[] {
   if (!mealTypeValue) return [];
   const result: string[] = [];
   for (const piece of mealTypeValue.split(',')) {

@@ -127,7 +127,7 @@ export async function openAMapNavigation(lng: number, lat: number, name: string)
   if (!opened) await openWebMapNavigation(lng, lat, name, 'amap');
 }
 
-export interface NavigationOptions {
+interface NavigationOptions {
   /** told true before the sheet opens and false once it is answered */
   onSheet?: (open: boolean) => void;
 }

@@ -10,9 +10,9 @@ export const PERMISSION_TYPES = {
   PHONE: 'phone',
 } as const;
 
-export type PermissionType = (typeof PERMISSION_TYPES)[keyof typeof PERMISSION_TYPES];
+type PermissionType = (typeof PERMISSION_TYPES)[keyof typeof PERMISSION_TYPES];
 
-export interface PermissionExplanation {
+interface PermissionExplanation {
   title: string;
   content: string;
   confirmText: string;
@@ -50,9 +50,9 @@ export const PERMISSION_EXPLANATIONS: Record<PermissionType, PermissionExplanati
 };
 
 export const PERMISSION_REFUSE_KEY = 'permission_refuse_record';
-export const REFUSE_COOL_DOWN_MS = 86_400_000;
+const REFUSE_COOL_DOWN_MS = 86_400_000;
 
-export const ANDROID_LOCATION_PERMISSIONS = [
+const ANDROID_LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ] as const;
@@ -222,7 +222,7 @@ export const requestAlbumPermission = (content?: string) => explainOnly(PERMISSI
 export const requestStoragePermission = (content?: string) => explainOnly(PERMISSION_TYPES.STORAGE, content);
 
 /** This client's page of the system settings; undefined where there is none. */
-export function appSettingsTarget(): SettingsTarget | undefined {
+function appSettingsTarget(): SettingsTarget | undefined {
   const name = getPlatform().name;
   if (name === 'android') {
     return {

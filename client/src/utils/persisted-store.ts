@@ -3,7 +3,7 @@ import { storage } from '@/platform';
 
 const STORE_KEY = 'canvela-store';
 
-export interface PersistedRecord {
+interface PersistedRecord {
   name?: string;
   avatar?: string;
   roles?: string[];
@@ -42,6 +42,3 @@ export function removeOpenId(): void {
   delete rest.openid;
   storage().set(STORE_KEY, rest);
 }
-
-const persistedStore = { get, set, clean, setOpenId, getOpenId, removeOpenId };
-export default persistedStore;

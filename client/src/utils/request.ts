@@ -9,9 +9,9 @@ import { plainToast } from './toast';
 import { getToken, removeToken } from './session-token';
 import { clean } from './persisted-store';
 
-export type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
+type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
 
-export interface RequestOptions {
+interface RequestOptions {
   url: string;
   method?: RequestMethod;
   params?: Record<string, unknown>;
@@ -30,7 +30,7 @@ export interface ApiResponse<T = unknown, R = unknown> {
 }
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
-export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
+const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 
 const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
 const DEFAULT_TIMEOUT = 10000;
@@ -41,7 +41,7 @@ export function isApiResponse(e: unknown): e is ApiResponse {
   return typeof r.code === 'number' || typeof r.msg === 'string';
 }
 
-export function isError(e: unknown): e is Error {
+function isError(e: unknown): e is Error {
   return e instanceof Error;
 }
 
@@ -164,5 +164,3 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   }
   return answer;
 }
-
-export default request;

@@ -2,22 +2,22 @@
 // the build, as self-contained web pages under /static. No import here: the build reads it too.
 
 /** A block marked with a form appears only there; unmarked blocks appear in both. */
-export type LegalForm = 'native' | 'web';
+type LegalForm = 'native' | 'web';
 
 /** Running text; `**…**` is set in bold. */
-export type RichText = string;
+type RichText = string;
 
 /** A block as a form shows it; an outside SDK is numbered there, in the order shown. */
-export type ShownBlock =
+type ShownBlock =
   | { sub: string }
   | { text: RichText }
   | { list: RichText[] }
   | { table: { head: string[]; rows: string[][] } }
   | { sdk: string; lines: string[] };
 
-export type LegalBlock = { only?: LegalForm } & ShownBlock;
+type LegalBlock = { only?: LegalForm } & ShownBlock;
 
-export interface LegalSection {
+interface LegalSection {
   title: string;
   blocks: LegalBlock[];
 }
@@ -33,7 +33,7 @@ export interface LegalDocument {
   closing?: { text: string; look: 'thanks' | 'end'; only?: LegalForm };
 }
 
-export interface ShownDocument {
+interface ShownDocument {
   title: string;
   updated: string;
   effective: string;

@@ -9,14 +9,14 @@ import * as persisted from '@/utils/persisted-store';
 import { getNationNameByCode } from '@/utils/common';
 import defaultAvatar from '@/assets/avatar-default.svg';
 
-export interface LoginForm {
+interface LoginForm {
   username: string;
   password: string;
   grant_type: string;
   serviceCode: string;
 }
 
-export interface BindForm {
+interface BindForm {
   username: string;
   password: string;
   openid: string;
