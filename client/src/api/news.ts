@@ -1,5 +1,5 @@
 import { request } from '@/utils/request';
-import type { Id, NoticeRecord, PageQuery } from './types';
+import type { Id, MessageRecord, NoticeRecord, PageQuery } from './types';
 
 export function getNewsList(q: PageQuery) {
   return request<unknown, NoticeRecord>({
@@ -18,5 +18,5 @@ interface AppNoticeQuery extends PageQuery {
 }
 
 export function getAppNoticeList(q: AppNoticeQuery) {
-  return request<unknown, NoticeRecord>({ url: '/sys/message/page', method: 'get', params: q });
+  return request<unknown, MessageRecord>({ url: '/sys/message/page', method: 'get', params: q });
 }
