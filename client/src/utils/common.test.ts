@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
-import { NATION_NAMES, getNationNameByCode, showConfirm, tansParams } from './common';
+import { NATION_NAMES, getNationNameByCode, showConfirm, tansParams, toast } from './common';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -49,7 +49,15 @@ describe('getNationNameByCode', () => {
   });
 });
 
-describe('confirm dialog', () => {
+describe('feedback helpers', () => {
+  it('toast shows a plain text for two seconds', () => {
+    toast('已保存');
+    expect(fake.feedback.slot).toEqual({
+      kind: 'toast',
+      options: { title: '已保存', icon: 'none', duration: 2000 },
+    });
+  });
+
   it.each([true, false])('showConfirm answers %s', async (answer) => {
     const asked = showConfirm('确定退出吗？');
     expect(fake.feedback.openModals).toEqual([

@@ -3,6 +3,9 @@ import { pageUrl } from '@/pages';
 import { NATION_NAMES } from '@/assets/nation-names';
 import { plainToast } from './toast';
 
+// the shared helpers' name for the plain toast of the one toast set
+export { plainToast as toast };
+
 export { NATION_NAMES };
 
 /** Answers true when confirmed. */
