@@ -14,6 +14,7 @@ import {
   type BookedReservation,
 } from './reservation';
 import { verificationText } from '@/utils/verification-code';
+import { plainToast, successToast } from '@/utils/toast';
 
 const POLLING_INTERVAL = 5000;
 /** a show refreshes the booking at most this often */
@@ -251,8 +252,8 @@ export function useBookingResult(options: BookingResultOptions) {
       const after = res.data.bookingStatus === undefined ? '' : String(res.data.bookingStatus);
       if (after === before) return;
       bindReservationData(res.data);
-      if (after === VERIFIED) feedback().showToast({ title: '预订已核验', icon: 'success', duration: 3000 });
-      if (after === CANCELLED) feedback().showToast({ title: '预订已取消', icon: 'none', duration: 3000 });
+      if (after === VERIFIED) successToast('预订已核验', 3000);
+      if (after === CANCELLED) plainToast('预订已取消', 3000);
       if (after !== BOOKED) stopPolling();
     } catch (e) {
       console.log('预订状态查询失败:', e);

@@ -1,6 +1,7 @@
 // The permission policy: explain before the system asks, and remember a refusal for 24 hours
 // so the user is not asked again and again. Screens go through utils/android-permissions.
 import { device, feedback, getPlatform, storage, type Device, type SettingsTarget } from '@/platform';
+import { plainToast } from './toast';
 
 export const PERMISSION_TYPES = {
   LOCATION: 'location',
@@ -196,7 +197,7 @@ export async function requestLocationPermission(content?: string): Promise<Posit
   // either permission suffices; the system needs a moment before the first fix
   if (granted.length > 0) return getLocationWithRetry(2, 800, dev);
   recordPermissionRefuse(PERMISSION_TYPES.LOCATION);
-  feedback().showToast({ title: '位置权限被拒绝，部分功能受限', icon: 'none', duration: 2000 });
+  plainToast('位置权限被拒绝，部分功能受限');
   return undefined;
 }
 
@@ -209,7 +210,7 @@ const COOLING_TOASTS = {
 // Only an explanation: the system asks for the real permission when the picker opens.
 async function explainOnly(type: keyof typeof COOLING_TOASTS, content?: string): Promise<boolean> {
   if (!canRequestPermission(type)) {
-    feedback().showToast({ title: COOLING_TOASTS[type], icon: 'none', duration: 3000 });
+    plainToast(COOLING_TOASTS[type], 3000);
     return false;
   }
   const allowed = await showPermissionPurpose(type, content);
