@@ -1,4 +1,4 @@
-import { request } from '@/utils/request';
+import { request, pathSegment } from '@/utils/request';
 import type { Id, MessageRecord, NoticeRecord, PageQuery } from './types';
 
 export function getNewsList(q: PageQuery) {
@@ -10,7 +10,7 @@ export function getNewsList(q: PageQuery) {
 }
 
 export function getNewsDetail(noticeId: Id) {
-  return request<NoticeRecord>({ url: '/system/notice/' + noticeId, method: 'get' });
+  return request<NoticeRecord>({ url: '/system/notice/' + pathSegment(noticeId), method: 'get' });
 }
 
 interface AppNoticeQuery extends PageQuery {
