@@ -25,6 +25,7 @@ import { regionRoutes } from './routes/region.js';
 import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
+import { reviewPageRoutes, reviewRoutes } from './routes/review.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
@@ -95,11 +96,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(ossRoutes);
       await api.register(letterRoutes);
       await api.register(reimbursementRoutes);
+      await api.register(reviewRoutes);
     },
     { prefix: API_PREFIX },
   );
 
   await app.register(staffPageRoutes);
+  await app.register(reviewPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
   // the client build writes .br and .gz beside its files; hashed assets never change

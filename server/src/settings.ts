@@ -26,6 +26,8 @@ export interface Settings {
   sessionTtlMinutes: number;
   /** Request logging (headers that carry secrets are redacted). */
   logRequests: boolean;
+  /** New accounts wait for their unit's administrator before they can sign in. */
+  registrationReview: boolean;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,6 +46,7 @@ export const DEFAULTS = {
   CANVELA_DEMO_PASSWORD: 'Canvela@2026',
   CANVELA_SESSION_TTL_MINUTES: '720',
   CANVELA_LOG: '0',
+  CANVELA_REGISTRATION_REVIEW: '1',
 } as const;
 
 export const REQUIRED_SETTINGS = [
@@ -129,6 +132,9 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('CANVELA_HOME_REGION_CODE must be 12 digits');
   }
 
+  const review = value('CANVELA_REGISTRATION_REVIEW');
+  if (review !== '0' && review !== '1') problems.push('CANVELA_REGISTRATION_REVIEW must be "0" or "1"');
+
   if (problems.length > 0) throw new SettingsError(problems);
   const dbFile = fromRoot(value('CANVELA_DB_FILE'));
   const uploadDir = env.CANVELA_UPLOAD_DIR?.trim();
@@ -151,5 +157,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.CANVELA_DEMO_PASSWORD || DEFAULTS.CANVELA_DEMO_PASSWORD,
     sessionTtlMinutes: ttl,
     logRequests: value('CANVELA_LOG') === '1',
+    registrationReview: review === '1',
   };
 }

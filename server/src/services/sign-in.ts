@@ -8,7 +8,7 @@ import { LOGIN_MESSAGES, MESSAGES } from '../messages.js';
 import { describeValidation } from '../plugins/errors.js';
 import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
 import { createSession, purgeExpiredSessions } from '../repositories/sessions.js';
-import { findLoginCandidate } from '../repositories/users.js';
+import { AWAITING_REVIEW, findLoginCandidate } from '../repositories/users.js';
 import { attemptKeys } from '../rules/accounts.js';
 import { decoyPasswordHash, verifyPassword } from '../rules/password-hash.js';
 import { type LoginForm, SealedAnswer, SealedBody } from '../schemas/login.js';
@@ -51,7 +51,7 @@ function openSealedForm<S extends TSchema>(
  * `accountKey`. An unknown name is checked against a decoy and limited too, so the answers and
  * their timing do not tell which accounts exist.
  */
-export async function checkLimitedPassword<A extends { passwordHash: string; status: string }>(
+export async function checkLimitedPassword<A extends { passwordHash: string; status: string; reviewStatus?: string }>(
   ctx: ServiceContext,
   accountKey: string,
   account: A | null | undefined,
@@ -67,6 +67,8 @@ export async function checkLimitedPassword<A extends { passwordHash: string; sta
   }
   if (account.status !== '0') return { refused: fail(500, LOGIN_MESSAGES.disabled) };
   await clearSignInFailures(db, accountKey);
+  // told only to whoever knows the password, so it reveals nothing about the registration
+  if (account.reviewStatus === AWAITING_REVIEW) return { refused: fail(500, LOGIN_MESSAGES.awaitingReview) };
   return { account };
 }
 
