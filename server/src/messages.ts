@@ -69,6 +69,7 @@ export const ACCOUNT_MESSAGES = {
   openidInvalid: '微信标识无效',
   phoneRegistered: '该手机号已注册',
   phoneUsedByOther: '该手机号已被其他账号使用',
+  fixedFields: '姓名、性别和所属单位不能自行修改，请联系单位管理员',
   openidBoundElsewhere: '该微信已绑定其他账号',
   registered: '注册成功',
   registeredForReview: '注册成功，请等待单位管理员审核通过后登录',

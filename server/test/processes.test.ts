@@ -137,7 +137,12 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
 
   beforeAll(async () => {
     scratch = await scratchDatabase(POSTGRES_SERVER!);
-    const { settings } = makeSettings({ ...serverEnv(test.dev), CANVELA_DATABASE_URL: scratch.url });
+    // without review, so the registrations below sign in at once
+    const { settings } = makeSettings({
+      ...serverEnv(test.dev),
+      CANVELA_DATABASE_URL: scratch.url,
+      CANVELA_REGISTRATION_REVIEW: '0',
+    });
     // one after the other would hide a race of the first start; both at once must migrate and seed once
     services = await Promise.all([0, 1].map(() => createService({ settings, host: '127.0.0.1', port: 0, clientDir: '/nonexistent' })));
   });

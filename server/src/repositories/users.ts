@@ -177,6 +177,8 @@ export async function insertAppUser(db: Db, user: NewUser, now: Date): Promise<n
 export interface AccountState {
   userId: number;
   userName: string;
+  nickName: string;
+  sex: string;
   phoneNumber: string;
   passwordHash: string;
   status: string;
@@ -192,6 +194,8 @@ async function findAccount(db: Db, column: 'user_id' | 'phone_number', value: nu
     .select([
       'user_id',
       'user_name',
+      'nick_name',
+      'sex',
       'phone_number',
       'password_hash',
       'status',
@@ -206,6 +210,8 @@ async function findAccount(db: Db, column: 'user_id' | 'phone_number', value: nu
   return {
     userId: row.user_id,
     userName: row.user_name,
+    nickName: row.nick_name,
+    sex: row.sex,
     phoneNumber: row.phone_number,
     passwordHash: row.password_hash,
     status: row.status,

@@ -61,7 +61,7 @@ async function dictProblem(ctx: ServiceContext, type: string, value: string, mis
   return (await isDictValue(ctx.db, type, value)) ? null : invalid;
 }
 
-/** Why a unit cannot be chosen within a region (when one is given), or null. */
+/** Why a unit cannot be chosen within a region, or null. */
 async function unitProblem(ctx: ServiceContext, deptId: number, regionCode: string): Promise<string | null> {
   const unit = await findUnitStanding(ctx.db, deptId);
   if (!unit || !unit.inUse) return M.unitUnknown;
@@ -168,8 +168,9 @@ export async function register(ctx: ServiceContext, body: Static<typeof Register
 
 /**
  * Changes what the personal-information screen lets the user change: the number, the ethnic group
- * and the dietary preference. Name, sex and unit arrive too (the screen sends its whole record) and
- * are left as they are, so no one moves into another unit's list of colleagues on their own.
+ * and the dietary preference. Name, sex and unit arrive too (the screen sends its whole record, and
+ * shows them read-only): they are checked as the form checks them and must be the account's own, so
+ * no one moves into another unit's list of colleagues on their own.
  */
 export async function updateProfile(
   ctx: ServiceContext,
@@ -178,14 +179,21 @@ export async function updateProfile(
 ): Promise<Answer> {
   const account = await sessionAccount(ctx, session);
   if (!account) return unauthorized();
+  const nickName = body.nickName.trim();
   const phone = body.phoneNumber.trim();
+  const sex = body.sex.trim();
   const nation = body.nation.trim();
   const diet = body.dietaryPreference.trim();
+  const deptText = String(body.deptId).trim();
 
   const problem =
+    nameProblem(nickName) ??
     phoneProblem(phone) ??
+    (deptText ? null : M.unitMissing) ??
+    (await dictProblem(ctx, 'sys_user_sex', sex, M.sexMissing, M.sexInvalid)) ??
     (await dictProblem(ctx, 'sys_user_nation', nation, M.nationMissing, M.nationInvalid)) ??
-    dietProblem(diet);
+    dietProblem(diet) ??
+    (nickName !== account.nickName || sex !== account.sex || parseId(deptText) !== account.deptId ? M.fixedFields : null);
   if (problem) return fail(400, problem);
 
   const saved = await updateOwnProfile(ctx.db, account.userId, { phoneNumber: phone, nation, dietaryPreference: diet });
