@@ -21,7 +21,7 @@ describe('settings', () => {
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
     expect(settings.clientDir).toBe(`${REPO_ROOT}/client/dist`);
-    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10, registrationReview: true });
   });
 
   it('takes the optional values from the environment', () => {
@@ -34,6 +34,7 @@ describe('settings', () => {
       CANVELA_DEMO_PASSWORD: 'Another#1',
       CANVELA_DATABASE_URL: 'postgresql://canvela@db.internal:5432/canvela',
       CANVELA_DATABASE_POOL_SIZE: '4',
+      CANVELA_REGISTRATION_REVIEW: '0',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -42,6 +43,7 @@ describe('settings', () => {
       demoPassword: 'Another#1',
       databaseUrl: 'postgresql://canvela@db.internal:5432/canvela',
       databasePoolSize: 4,
+      registrationReview: false,
     });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
@@ -72,6 +74,7 @@ describe('settings', () => {
     ['CANVELA_DATABASE_URL', '/srv/canvela.sqlite'],
     ['CANVELA_DATABASE_POOL_SIZE', '0'],
     ['CANVELA_DATABASE_POOL_SIZE', '2.5'],
+    ['CANVELA_REGISTRATION_REVIEW', 'off'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });
