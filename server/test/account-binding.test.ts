@@ -90,6 +90,13 @@ describe('binding refusals', () => {
     expect((await bindings(t)).length).toBe(before.length);
   });
 
+  it('lets one of two bindings at once spend a ticket', async () => {
+    const ticket = await ticketFor(t, 'oWx_race');
+    const answers = await Promise.all(['13900000005', '13900000006'].map((phone) => bind(phone, ticket)));
+    expect(answers.map((a) => a.answer.code).sort()).toEqual([200, 400]);
+    expect((await bindings(t)).filter((b) => b.openid === 'oWx_race')).toHaveLength(1);
+  });
+
   it('keeps only the hash of a ticket', async () => {
     const ticket = await ticketFor(t, 'oWx_hashed');
     const rows = await t.app.db.selectFrom('binding_ticket').selectAll().execute();
