@@ -9,6 +9,7 @@ import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { MESSAGES } from './messages.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { FINITE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
 import { accountPasswordRoutes } from './routes/account-password.js';
 import { accountProfileRoutes } from './routes/account-profile.js';
@@ -49,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    ajv: { customOptions: { keywords: [FINITE_KEYWORD] } },
     // request bodies here are small JSON or one envelope
     bodyLimit: 64 * 1024,
     // long enough for the schemas, not the router, to judge path parameters

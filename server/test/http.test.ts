@@ -49,6 +49,19 @@ describe('answers', () => {
     expect(res.json()).toEqual({ code: 400, msg: '参数错误：pageSize 类型不正确' });
   });
 
+  const pagedLists = ['/business/canteenInfo/page', '/system/user/list'];
+  it.each(
+    pagedLists.flatMap((list) =>
+      ['pageSize=1e309', 'pageSize=Infinity', 'pageSize=-Infinity', 'pageNum=1e21', 'pageNum=1e309', 'pageNum=Infinity'].map(
+        (query) => [list, query] as const,
+      ),
+    ),
+  )('%s refuses %s as out of range', async (list, query) => {
+    const token = await t.signIn('13900000001');
+    const answer = await t.get(`${list}?${query}`, token);
+    expect(answer).toEqual({ code: 400, msg: `参数错误：${query.split('=')[0]} 超出范围` });
+  });
+
   it('refuses an over-large body', async () => {
     const res = await t.app.inject({
       method: 'POST',

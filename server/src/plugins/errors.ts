@@ -25,6 +25,7 @@ function describeError(error: FastifySchemaValidationError, context: string | un
       return V.length(field);
     case 'minimum':
     case 'maximum':
+    case 'finite':
       return V.range(field);
     case 'enum':
     case 'const':
