@@ -45,6 +45,7 @@ export const LOGIN_MESSAGES = {
 export const ACCOUNT_MESSAGES = {
   nameMissing: '请输入真实姓名',
   nameTooLong: `姓名不能超过${LIMITS.nickName}个字符`,
+  nameUnprintable: '姓名不能包含控制字符或不可见字符',
   phoneMissing: '请输入手机号',
   phoneFormat: '手机号格式不正确',
   sexMissing: '请选择性别',

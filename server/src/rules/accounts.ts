@@ -26,10 +26,23 @@ export function passwordProblem(password: string, wording: 'register' | 'change'
   return null;
 }
 
-/** Why a name is refused, or null (the name is taken trimmed). */
+/**
+ * Characters a name never needs and that make it show other than it reads: controls (terminal
+ * escapes start with one), format characters (bidi overrides and isolates, zero-width ones),
+ * line and paragraph separators, private-use, unassigned and lone surrogate code points, and the
+ * Hangul fillers that draw as blank.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
+
+export function hasUnprintable(text: string): boolean {
+  return UNPRINTABLE.test(text);
+}
+
+/** Why a name is refused, or null (the name is taken trimmed); every stored name goes through here. */
 export function nameProblem(name: string): string | null {
   if (name.length === 0) return M.nameMissing;
   if (name.length > LIMITS.nickName) return M.nameTooLong;
+  if (hasUnprintable(name)) return M.nameUnprintable;
   return null;
 }
 
