@@ -30,7 +30,21 @@ export interface AppOptions {
   /** The built client, served at "/" when the directory exists. */
   clientDir?: string;
   logger?: boolean;
+  /** Shorter time limits, for tests. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** Headers and body of one request must arrive within this. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+}
+
+// the bodies here are a few kilobytes; a client that needs more than this is stalling on purpose
+export const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -41,7 +55,16 @@ function answerBadAddress(url: string, reply: FastifyReply): void {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // node looks for overdue requests only this often (30 s unless told)
+    http: {
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.requestMs / 4)),
+    },
     logger: options.logger
       ? {
           redact: {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { type Timeouts, buildApp } from './app.js';
 import type { Db } from './db/connection.js';
 import type { Settings } from './settings.js';
 
@@ -15,6 +15,7 @@ export interface ServiceOptions {
   port?: number;
   clock?: () => Date;
   logger?: boolean;
+  timeouts?: Partial<Timeouts>;
 }
 
 export interface Service {
@@ -34,6 +35,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     clientDir: options.clientDir ?? settings.clientDir,
     ...(options.clock ? { clock: options.clock } : {}),
     logger: options.logger ?? false,
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
   });
   const host = options.host ?? settings.host;
   try {
