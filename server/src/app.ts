@@ -108,16 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
-  // the client build writes .br and .gz beside its files; hashed assets never change
+  // the client build writes .br and .gz beside its files; Cache-Control is the security headers' to set
   if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', preCompressed: true, cacheControl: false });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

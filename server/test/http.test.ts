@@ -110,6 +110,24 @@ describe('the built client', () => {
     expect(page.body).toContain('<div id="app">');
   });
 
+  const immutable = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/app.js', {}, 200, immutable],
+    ['/', { accept: 'text/html' }, 200, 'no-cache'],
+    ['/index.html', {}, 200, 'no-cache'],
+    ['/pages/login', { accept: 'text/html' }, 200, 'no-cache'],
+    ['/assets/gone.js', { accept: 'text/html' }, 200, 'no-cache'],
+    ['/assets/gone.js', {}, 404, 'no-store'],
+    ['/missing.png', { accept: 'image/png' }, 404, 'no-store'],
+    [`${API}/resource/files/cover-1.svg`, {}, 200, 'public, max-age=86400'],
+    [`${API}/resource/files/missing.svg`, {}, 200, 'no-store'],
+    [`${API}/getInfo`, {}, 200, 'no-store'],
+  ])('%s (%j) answers HTTP %i with Cache-Control %s', async (url, headers, status, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
   it('answers a missing file with 404 in the JSON form', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/missing.png', headers: { accept: 'image/png' } });
     expect(res.statusCode).toBe(404);
