@@ -7,6 +7,7 @@ import { registerAuth } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { type LogOptions, loggerOptions, registerFailureLog } from './plugins/logging.js';
 import { MESSAGES } from './messages.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { FINITE_KEYWORD } from './schemas/common.js';
@@ -29,7 +30,8 @@ export interface AppOptions {
   clock?: () => Date;
   /** The built client, served at "/" when the directory exists. */
   clientDir?: string;
-  logger?: boolean;
+  /** No logging unless given. */
+  log?: LogOptions;
   /** Shorter time limits, for tests. */
   timeouts?: Partial<Timeouts>;
 }
@@ -65,14 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headersTimeout: timeouts.requestMs,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.requestMs / 4)),
     },
-    logger: options.logger
-      ? {
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers["encrypt-key"]', 'res.headers["encrypt-key"]'],
-            censor: '[redacted]',
-          },
-        }
-      : false,
+    logger: loggerOptions(options.log),
     ajv: { customOptions: { keywords: [FINITE_KEYWORD] } },
     // request bodies here are small JSON or one envelope
     bodyLimit: 64 * 1024,
@@ -89,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   registerSecurityHeaders(app);
   registerErrorHandling(app);
+  registerFailureLog(app);
   registerAuth(app);
 
   await app.register(

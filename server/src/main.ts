@@ -12,7 +12,7 @@ try {
   process.exit(1);
 }
 
-const service = await createService({ settings, logger: settings.logRequests });
+const service = await createService({ settings, log: { level: settings.logLevel } });
 console.log(`Canvela 服务已启动: ${service.url}`);
 console.log(`演示账号（密码为设置 CANVELA_DEMO_PASSWORD 的值，默认 ${DEFAULTS.CANVELA_DEMO_PASSWORD}）:`);
 for (const account of DEMO_ACCOUNTS) {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Timeouts, buildApp } from './app.js';
 import type { Db } from './db/connection.js';
+import type { LogOptions } from './plugins/logging.js';
 import type { Settings } from './settings.js';
 
 export interface ServiceOptions {
@@ -14,7 +15,8 @@ export interface ServiceOptions {
   /** Defaults to settings.port; 0 picks a free port. */
   port?: number;
   clock?: () => Date;
-  logger?: boolean;
+  /** No logging unless given. */
+  log?: LogOptions;
   timeouts?: Partial<Timeouts>;
 }
 
@@ -34,7 +36,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     settings,
     clientDir: options.clientDir ?? settings.clientDir,
     ...(options.clock ? { clock: options.clock } : {}),
-    logger: options.logger ?? false,
+    ...(options.log ? { log: options.log } : {}),
     ...(options.timeouts ? { timeouts: options.timeouts } : {}),
   });
   const host = options.host ?? settings.host;

@@ -17,6 +17,7 @@ describe('settings', () => {
       homeRegionName: '云澜',
       demoPassword: DEFAULTS.CANVELA_DEMO_PASSWORD,
       sessionTtlMinutes: 720,
+      logLevel: 'info',
       loginServiceCode: env.CANVELA_LOGIN_SERVICE_CODE,
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
@@ -58,6 +59,7 @@ describe('settings', () => {
     ['CANVELA_PORT', '70000'],
     ['CANVELA_SESSION_TTL_MINUTES', '0'],
     ['CANVELA_HOME_REGION_CODE', '9901'],
+    ['CANVELA_LOG_LEVEL', 'verbose'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });

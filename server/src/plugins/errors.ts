@@ -68,6 +68,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       body = fail(400, invalidMsg ?? describeValidation(error.validation, error.validationContext));
     } else if (status >= 400 && status < 500) {
+      // the code names the cause; the message may quote the refused input
+      request.log.info({ errorCode: error.code, statusCode: status }, 'request not understood');
       body = fail(400, invalidMsg ?? clientErrorMessage(error));
     } else {
       request.log.error({ err: error }, 'request failed');

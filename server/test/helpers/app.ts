@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '../../src/api.js';
 import { buildApp } from '../../src/app.js';
+import type { LogOptions } from '../../src/plugins/logging.js';
 import type { Settings } from '../../src/settings.js';
 import { type Mode, clientOpen, clientSeal } from './client-envelope.js';
 import { type DevSettings, makeSettings } from './settings.js';
@@ -35,7 +36,7 @@ export interface TestApp {
 }
 
 export async function startTestApp(
-  options: { mode?: Mode; clientDir?: string; env?: Record<string, string> } = {},
+  options: { mode?: Mode; clientDir?: string; env?: Record<string, string>; log?: LogOptions } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'canvela-test-'));
   const mode = options.mode ?? 'aes-256-gcm';
@@ -46,6 +47,7 @@ export async function startTestApp(
     settings,
     clock: () => now,
     ...(options.clientDir ? { clientDir: options.clientDir } : {}),
+    ...(options.log ? { log: options.log } : {}),
   });
 
   const login: TestApp['login'] = async (form) => {
