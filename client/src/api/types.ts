@@ -121,7 +121,8 @@ export type MealType = string;
 
 export interface ReservationCount {
   reservationDate?: string;
-  mealType?: MealType;
+  /** some services send the code as a number */
+  mealType?: MealType | number;
   count?: number;
 }
 

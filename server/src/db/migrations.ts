@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import { booking } from './migration-booking.js';
 
 // Portable column types only (integer, varchar, text); ids are assigned by the seed, not by the database.
 const initial: Migration = {
@@ -239,6 +240,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
   '002_accounts': accounts,
   '003_canteens': canteens,
+  '2026_02_booking': booking,
 };
 
 const provider: MigrationProvider = {

@@ -4,11 +4,11 @@ import { migrateToLatest } from '../db/migrations.js';
 import { seedIfEmpty } from '../db/seed.js';
 
 /** Opens, migrates and (when empty) seeds the database file. */
-export async function prepareDatabase(file: string, demoPassword: string): Promise<Db> {
+export async function prepareDatabase(file: string, demoPassword: string, now?: Date): Promise<Db> {
   const db = openDatabase(file);
   try {
     await migrateToLatest(db);
-    await seedIfEmpty(db, { demoPassword });
+    await seedIfEmpty(db, { demoPassword, ...(now ? { now } : {}) });
     return db;
   } catch (error) {
     await db.destroy();
