@@ -233,6 +233,21 @@ const accounts: Migration = {
   },
 };
 
+// Sealed requests already opened, so a captured one cannot be sent again; keyed by a digest.
+const seenEnvelopes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('seen_envelope')
+      .addColumn('digest', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('seen_envelope_expiry_idx').on('seen_envelope').column('expires_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('seen_envelope').ifExists().execute();
+  },
+};
+
 // Listed in the order they run. A name is stored in every database that ran it, so it never
 // changes. The first three predate the rule and keep their names; every new one is named
 // `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
@@ -241,6 +256,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_canteens': canteens,
   '2026_02_booking': booking,
+  '2026_03_seen_envelopes': seenEnvelopes,
 };
 
 const provider: MigrationProvider = {

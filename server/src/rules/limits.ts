@@ -12,3 +12,9 @@ export const LIMITS = {
 
 /** Guesses (passwords, security answers, look-ups) counted per key within a window, then refused for a while. */
 export const SIGN_IN_LIMIT = { maxFailures: 5, windowMinutes: 15, lockMinutes: 10 } as const;
+
+/**
+ * How long an opened sealed request is remembered and its replay refused. The envelope carries no
+ * time of its own, so this is the longest a captured one stays refused.
+ */
+export const SEALED_REPLAY_MINUTES = 24 * 60;

@@ -3,13 +3,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Static, TSchema } from 'typebox';
 import { type ApiResponse, fail } from '../api.js';
-import { openRequest, sealAnswer } from '../envelope.js';
+import { type OpenedRequest, openRequestEnvelope, sealAnswer } from '../envelope.js';
 import { LOGIN_MESSAGES, MESSAGES } from '../messages.js';
 import { describeValidation } from '../plugins/errors.js';
 import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
+import { rememberEnvelope } from '../repositories/seen-envelopes.js';
 import { createSession, purgeExpiredSessions } from '../repositories/sessions.js';
 import { findLoginCandidate } from '../repositories/users.js';
 import { attemptKeys } from '../rules/accounts.js';
+import { SEALED_REPLAY_MINUTES } from '../rules/limits.js';
 import { decoyPasswordHash, verifyPassword } from '../rules/password-hash.js';
 import { type LoginForm, SealedAnswer, SealedBody } from '../schemas/login.js';
 import type { ServiceContext } from './context.js';
@@ -27,20 +29,22 @@ const refusal = fail(400, MESSAGES.envelopeRefused);
 
 type SealedRequest = Pick<FastifyRequest, 'headers' | 'validationError' | 'compileValidationSchema'> & { body: unknown };
 
-/** The opened and validated form, or the answer that refuses it. */
-function openSealedForm<S extends TSchema>(
+/** The opened and validated form, or the answer that refuses it; an envelope seen before is refused too. */
+async function openSealedForm<S extends TSchema>(
   ctx: ServiceContext,
   request: SealedRequest,
   schema: S,
-): { form: Static<S> } | Refused {
+): Promise<{ form: Static<S> } | Refused> {
   if (request.validationError || typeof request.body !== 'string') return { refused: refusal };
   const header = request.headers['encrypt-key'];
-  let form: unknown;
+  let opened: OpenedRequest;
   try {
-    form = openRequest(typeof header === 'string' ? header : undefined, request.body, ctx.settings);
+    opened = openRequestEnvelope(typeof header === 'string' ? header : undefined, request.body, ctx.settings);
   } catch {
     return { refused: refusal };
   }
+  if (!(await rememberEnvelope(ctx.db, opened.digest, ctx.now(), SEALED_REPLAY_MINUTES))) return { refused: refusal };
+  const form = opened.value;
   const validate = request.compileValidationSchema(schema);
   if (!validate(form)) return { refused: fail(400, describeValidation(validate.errors ?? [], 'body')) };
   return { form: form as Static<S> };
@@ -117,7 +121,7 @@ export async function answerSealedSignIn<S extends TSchema>(
   decide: (form: Static<S>) => Promise<{ userId: number } | Refused>,
   msg: string,
 ): Promise<FastifyReply | ApiResponse<never>> {
-  const opened = openSealedForm(ctx, request, schema);
+  const opened = await openSealedForm(ctx, request, schema);
   if ('refused' in opened) return opened.refused;
   const decided = await decide(opened.form);
   if ('refused' in decided) return decided.refused;
