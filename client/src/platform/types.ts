@@ -230,6 +230,8 @@ export interface Device {
   /** Opens an address in another app (the map app); false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
   openDocument(filePath: string): Promise<boolean>;
+  /** Opens a web address in a new browsing context that cannot reach back into the client. */
+  openWindow(url: string): Promise<boolean>;
   installPackage(filePath: string): Promise<boolean>;
   /** Application-wide hardware back key; the handler answers true to swallow it. */
   onBackKey(handler: () => boolean): () => void;

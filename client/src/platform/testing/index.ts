@@ -278,6 +278,8 @@ export class FakeDevice implements Device {
   readonly externalOpened: string[] = [];
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly documentsOpened: string[] = [];
+  /** Addresses handed to a new browsing context. */
+  readonly windowsOpened: string[] = [];
   readonly installed: string[] = [];
   pickedImages: PickedImage[] | Error = [];
   readonly imagePicks: ImagePickOptions[] = [];
@@ -353,6 +355,10 @@ export class FakeDevice implements Device {
   }
   async openDocument(filePath: string): Promise<boolean> {
     this.documentsOpened.push(filePath);
+    return true;
+  }
+  async openWindow(url: string): Promise<boolean> {
+    this.windowsOpened.push(url);
     return true;
   }
   async installPackage(filePath: string): Promise<boolean> {

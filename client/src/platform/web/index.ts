@@ -237,6 +237,12 @@ class WebDevice implements Device {
     return window.open(filePath, '_blank', 'noopener') !== null;
   }
 
+  async openWindow(url: string): Promise<boolean> {
+    // with noopener the browser answers null whether or not it opened one
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+
   async installPackage(): Promise<boolean> {
     return false;
   }
