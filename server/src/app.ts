@@ -9,7 +9,9 @@ import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
 import { type LogOptions, loggerOptions, registerFailureLog } from './plugins/logging.js';
 import { MESSAGES } from './messages.js';
+import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { REQUEST_RATES } from './rules/limits.js';
 import { FINITE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
 import { accountPasswordRoutes } from './routes/account-password.js';
@@ -34,6 +36,8 @@ export interface AppOptions {
   clientDir?: string;
   /** No logging unless given. */
   log?: LogOptions;
+  /** Requests per client on the guessing and sign-up routes; null counts nothing (tests of other things). */
+  requestRates?: RequestRates | null;
   /** Shorter time limits, for tests. */
   timeouts?: Partial<Timeouts>;
 }
@@ -61,6 +65,7 @@ function answerBadAddress(url: string, reply: FastifyReply): void {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
+    trustProxy: options.settings.trustProxy,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -92,6 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerErrorHandling(app);
   registerFailureLog(app);
   registerAuth(app);
+  await registerRateLimits(app, options.requestRates === undefined ? REQUEST_RATES : options.requestRates);
 
   await app.register(
     async (api) => {

@@ -20,6 +20,11 @@ export interface Settings {
   homeRegionName: string;
   demoPassword: string;
   sessionTtlMinutes: number;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges), or false: limits per
+   * client count the address a request comes from.
+   */
+  trustProxy: string[] | false;
   /** Least level logged; secrets are redacted at every level. */
   logLevel: LogLevel;
 }
@@ -38,6 +43,7 @@ export const DEFAULTS = {
   CANVELA_DEMO_PASSWORD: 'Canvela@2026',
   CANVELA_SESSION_TTL_MINUTES: '720',
   CANVELA_LOG_LEVEL: 'info',
+  CANVELA_TRUST_PROXY: '',
 } as const;
 
 export const REQUIRED_SETTINGS = [
@@ -115,6 +121,10 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('CANVELA_HOME_REGION_CODE must be 12 digits');
   }
 
+  const trustProxy = value('CANVELA_TRUST_PROXY')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
   const logLevel = value('CANVELA_LOG_LEVEL');
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     problems.push(`CANVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -136,5 +146,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env.CANVELA_DEMO_PASSWORD || DEFAULTS.CANVELA_DEMO_PASSWORD,
     sessionTtlMinutes: ttl,
     logLevel: logLevel as LogLevel,
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
   };
 }

@@ -18,6 +18,7 @@ describe('settings', () => {
       demoPassword: DEFAULTS.CANVELA_DEMO_PASSWORD,
       sessionTtlMinutes: 720,
       logLevel: 'info',
+      trustProxy: false,
       loginServiceCode: env.CANVELA_LOGIN_SERVICE_CODE,
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
@@ -32,8 +33,9 @@ describe('settings', () => {
       CANVELA_DB_FILE: '/tmp/x/canvela.sqlite',
       CANVELA_SESSION_TTL_MINUTES: '5',
       CANVELA_DEMO_PASSWORD: 'Another#1',
+      CANVELA_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
     });
-    expect(settings).toMatchObject({ port: 0, aesMode: 'aes-256-ecb', sessionTtlMinutes: 5, demoPassword: 'Another#1' });
+    expect(settings).toMatchObject({ trustProxy: ['10.0.0.1', '10.1.0.0/16'], port: 0, aesMode: 'aes-256-ecb', sessionTtlMinutes: 5, demoPassword: 'Another#1' });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
 

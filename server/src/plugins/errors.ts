@@ -70,7 +70,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
     } else if (status >= 400 && status < 500) {
       // the code names the cause; the message may quote the refused input
       request.log.info({ errorCode: error.code, statusCode: status }, 'request not understood');
-      body = fail(400, invalidMsg ?? clientErrorMessage(error));
+      // a client over its rate learns that, even where other refusals share one message
+      body = fail(400, status === 429 ? MESSAGES.tooManyRequests : (invalidMsg ?? clientErrorMessage(error)));
     } else {
       request.log.error({ err: error }, 'request failed');
       body = fail(500, MESSAGES.internal);

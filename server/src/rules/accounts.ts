@@ -1,4 +1,5 @@
 // The client's form rules, checked again here: the service must not trust what a screen let through.
+import { createHash } from 'node:crypto';
 import { ACCOUNT_MESSAGES as M, PASSWORD_MESSAGES } from '../messages.js';
 import { LIMITS } from './limits.js';
 
@@ -91,8 +92,18 @@ export const attemptKeys = {
   signIn: (userId: number) => `user:${userId}`,
   unknownName: (name: string) => `name:${name.toLowerCase()}`,
   reset: (userId: number) => `reset:user:${userId}`,
-  lookup: (mobile: string) => `secret:${mobile}`,
   // the restaurant staff's own, so a staff name never shares a limit with an app account
   staffSignIn: (staffId: number) => `staff:${staffId}`,
   staffUnknownName: (name: string) => `staff-name:${name.toLowerCase()}`,
+  /** every wrong guess of one client, whatever account it was at */
+  client: (client: string) => `client:${client}`,
 } as const;
+
+/**
+ * The key of guesses at one account from one client, so a stranger's failures lock the stranger
+ * out and not the owner; hashed when long (a guessed name and an IPv6 address).
+ */
+export function fromClient(accountKey: string, client: string): string {
+  const key = `${accountKey}@${client}`;
+  return key.length <= 100 ? key : `h:${createHash('sha256').update(key, 'utf8').digest('hex')}`;
+}
