@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Timeouts, buildApp } from './app.js';
 import type { Db } from './db/connection.js';
 import type { LogOptions } from './plugins/logging.js';
+import type { RequestRates } from './plugins/rate-limits.js';
 import type { Settings } from './settings.js';
 
 export interface ServiceOptions {
@@ -18,6 +19,8 @@ export interface ServiceOptions {
   /** No logging unless given. */
   log?: LogOptions;
   timeouts?: Partial<Timeouts>;
+  /** Requests per client on the guessing and sign-up routes; null counts nothing (load measurements). */
+  requestRates?: RequestRates | null;
 }
 
 export interface Service {
@@ -38,6 +41,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.log ? { log: options.log } : {}),
     ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+    ...(options.requestRates !== undefined ? { requestRates: options.requestRates } : {}),
   });
   const host = options.host ?? settings.host;
   try {
