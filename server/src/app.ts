@@ -21,6 +21,7 @@ import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
+import { newsRoutes } from './routes/news.js';
 import { regionRoutes } from './routes/region.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
@@ -111,6 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);
     },

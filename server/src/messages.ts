@@ -141,3 +141,9 @@ export const STAFF_MESSAGES = {
   notToday: (date: string) => `该预订的就餐日期为${date}，不是今天`,
   alreadyVerified: (time: string) => `该预订已核验，核验时间：${time}`,
 } as const;
+
+/** News, notices and the users' messages. */
+export const NEWS_MESSAGES = {
+  noticeNotFound: '通知公告不存在',
+  fileNotFound: '文件不存在',
+} as const;

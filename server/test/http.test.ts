@@ -49,7 +49,7 @@ describe('answers', () => {
     expect(res.json()).toEqual({ code: 400, msg: '参数错误：pageSize 类型不正确' });
   });
 
-  const pagedLists = ['/business/canteenInfo/page', '/system/user/list', '/business/reservation/myReservation'];
+  const pagedLists = ['/business/canteenInfo/page', '/system/user/list', '/business/reservation/myReservation', '/system/notice/list', '/sys/message/page'];
   it.each(
     pagedLists.flatMap((list) =>
       ['pageSize=1e309', 'pageSize=Infinity', 'pageSize=-Infinity', 'pageNum=1e21', 'pageNum=1e309', 'pageNum=Infinity'].map(

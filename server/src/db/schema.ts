@@ -180,6 +180,43 @@ export interface ReservationTable {
   created_at: string;
 }
 
+/** A news item or notice of the operator. */
+export interface NoticeTable {
+  notice_id: number;
+  notice_title: string;
+  /** "1" news, "2" announcement, "3" a notice that is one picture */
+  notice_type: string;
+  /** HTML fragment */
+  notice_content: string;
+  /** stored picture (file name) shown beside the title in lists */
+  cover_file: string | null;
+  /** "0" published, "1" withdrawn or draft */
+  status: string;
+  create_by_name: string;
+  created_at: string;
+}
+
+export interface NoticeFileTable {
+  file_id: number;
+  notice_id: number;
+  /** the name the publisher uploaded */
+  original_name: string;
+  /** the stored file */
+  file_name: string;
+  file_suffix: string;
+  file_size: number;
+  order_num: number;
+}
+
+/** A message addressed to one user. */
+export interface AppMessageTable {
+  message_id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
 /** Columns of a booking added with the booking form and verification; defaults fill them for older rows. */
 export interface ReservationDetailColumns {
   /** the booker's unit when booking */
@@ -268,6 +305,9 @@ export interface Database {
   account_lock: AccountLockTable;
   seen_envelope: SeenEnvelopeTable;
   wechat_binding: WechatBindingTable;
+  notice: NoticeTable;
+  notice_file: NoticeFileTable;
+  app_message: AppMessageTable;
 }
 
 /** A booking row as inserted. */
