@@ -44,8 +44,8 @@ describe('the frame in a browser', () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
     await page.goto(journey.url);
     await page.locator('.chip').first().waitFor();
-    // an address that carries escapes of its own, and a title with a literal "%41"
-    const address = 'http://127.0.0.1:9/route?to=%E9%A4%90%2B1';
+    // an address of the client's own origin (framed) that carries escapes of its own, and a title with a literal "%41"
+    const address = `${journey.service.url}/route?to=%E9%A4%90%2B1`;
     const title = '合格率 95%41';
     await page.evaluate(
       ([a, t]) => (location.hash = `#/pagesOther/webview?url=${encodeURIComponent(a!)}&title=${encodeURIComponent(t!)}`),
