@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -76,6 +77,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.requestMs / 4)),
     },
     logger: loggerOptions(options.log),
+    // unique across instances, so the lines of one request are found in a shared log
+    genReqId: () => randomUUID(),
     ajv: { customOptions: { keywords: [FINITE_KEYWORD] } },
     // request bodies here are small JSON or one envelope
     bodyLimit: 64 * 1024,

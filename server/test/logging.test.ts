@@ -65,7 +65,7 @@ describe('the log', () => {
   it('is JSON lines in which every request line carries its request id', () => {
     const requests = logged().filter((line) => line.msg === 'incoming request' || line.msg === 'request completed');
     expect(requests.length).toBeGreaterThanOrEqual(14);
-    for (const line of requests) expect(line.reqId).toEqual(expect.any(String));
+    for (const line of requests) expect(line.reqId).toMatch(/^[0-9a-f-]{36}$/);
     expect(new Set(requests.map((line) => line.reqId)).size).toBe(requests.length / 2);
   });
 
