@@ -23,6 +23,7 @@ describe('settings', () => {
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
     expect(settings.clientDir).toBe(`${REPO_ROOT}/client/dist`);
+    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
   });
 
   it('takes the optional values from the environment', () => {
@@ -33,9 +34,19 @@ describe('settings', () => {
       CANVELA_DB_FILE: '/tmp/x/canvela.sqlite',
       CANVELA_SESSION_TTL_MINUTES: '5',
       CANVELA_DEMO_PASSWORD: 'Another#1',
+      CANVELA_DATABASE_URL: 'postgresql://canvela@db.internal:5432/canvela',
+      CANVELA_DATABASE_POOL_SIZE: '4',
       CANVELA_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
     });
-    expect(settings).toMatchObject({ trustProxy: ['10.0.0.1', '10.1.0.0/16'], port: 0, aesMode: 'aes-256-ecb', sessionTtlMinutes: 5, demoPassword: 'Another#1' });
+    expect(settings).toMatchObject({
+      port: 0,
+      aesMode: 'aes-256-ecb',
+      sessionTtlMinutes: 5,
+      demoPassword: 'Another#1',
+      databaseUrl: 'postgresql://canvela@db.internal:5432/canvela',
+      databasePoolSize: 4,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+    });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
 
@@ -62,6 +73,10 @@ describe('settings', () => {
     ['CANVELA_SESSION_TTL_MINUTES', '0'],
     ['CANVELA_HOME_REGION_CODE', '9901'],
     ['CANVELA_LOG_LEVEL', 'verbose'],
+    ['CANVELA_DATABASE_URL', 'mysql://db.internal/canvela'],
+    ['CANVELA_DATABASE_URL', '/srv/canvela.sqlite'],
+    ['CANVELA_DATABASE_POOL_SIZE', '0'],
+    ['CANVELA_DATABASE_POOL_SIZE', '2.5'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });

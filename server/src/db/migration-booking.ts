@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
+import { bigIdType } from './connection.js';
 import { randomReservationId } from '../rules/reservation-ids.js';
 
 // Booking form details, diners, the per-meal seat counter, official letters and the restaurant
@@ -40,7 +41,9 @@ export const booking: Migration = {
 
     await db.schema
       .createTable('reservation_diner')
-      .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservation.reservation_id').onDelete('cascade'))
+      .addColumn('reservation_id', bigIdType(db), (c) =>
+        c.notNull().references('reservation.reservation_id').onDelete('cascade'),
+      )
       .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
       .addColumn('order_num', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('reservation_diner_pk', ['reservation_id', 'user_id'])

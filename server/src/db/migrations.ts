@@ -1,7 +1,8 @@
+import { bigIdType } from './connection.js';
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { booking } from './migration-booking.js';
 
-// Portable column types only (integer, varchar, text); ids are assigned by the seed, not by the database.
+// Portable column types only (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed, not by the database.
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -195,7 +196,7 @@ const canteens: Migration = {
     // reserver_id carries no foreign key: the restaurants are seeded before the accounts
     await db.schema
       .createTable('reservation')
-      .addColumn('reservation_id', 'integer', (c) => c.primaryKey())
+      .addColumn('reservation_id', bigIdType(db), (c) => c.primaryKey())
       .addColumn('canteen_id', 'integer', (c) => c.notNull().references('canteen.canteen_id'))
       .addColumn('reserver_id', 'integer', (c) => c.notNull())
       .addColumn('reservation_date', 'varchar(10)', (c) => c.notNull())

@@ -1,6 +1,6 @@
 // Tables login_failure and account_lock: failed guesses per key, and the keys locked for a while.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import { type AttemptLimit, LONGEST_WINDOW_MINUTES } from '../rules/limits.js';
 
 /** The latest time until which one of the keys is locked, or null. */
@@ -20,7 +20,7 @@ export async function lockedUntil(db: Db, accountKeys: string | readonly string[
 /** Counts a failed guess under `limit`; locks the key when the limit is reached. Returns true when it locked. */
 export async function recordFailure(db: Db, accountKey: string, now: Date, limit: AttemptLimit): Promise<boolean> {
   const { maxFailures, windowMinutes, lockMinutes } = limit;
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const windowStart = new Date(now.getTime() - windowMinutes * 60_000).toISOString();
     // stale rows of every key go too, so guessed names do not pile up
     const staleBefore = new Date(now.getTime() - LONGEST_WINDOW_MINUTES * 60_000).toISOString();
