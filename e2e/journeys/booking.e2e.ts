@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { CONSENTED, DEMO_PASSWORD, ONE_ROLE, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CONSENTED, DEMO_PASSWORD, ONE_ROLE, currentRoute, launchChromium, signIn, startJourney, type Journey } from '../support/journey.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 // the service's clock moves a day on once the bookings for tomorrow are made, so its "today"
@@ -53,6 +56,25 @@ async function drawnCode(page: Page): Promise<Drawn> {
 
 function decode(drawn: Drawn): string | undefined {
   return jsQR(Uint8ClampedArray.from(drawn.data), drawn.width, drawn.height)?.data;
+}
+
+/**
+ * One still picture for Chromium's fake camera (YUV4MPEG2, 4:2:0): the drawing doubled in size on
+ * a white page, grey only, as a code printed on paper would be.
+ */
+function cameraFrame(drawn: Drawn, width = 640, height = 480): Buffer {
+  const y = Buffer.alloc(width * height, 235);
+  const left = (width - drawn.width * 2) / 2;
+  const top = (height - drawn.height * 2) / 2;
+  for (let row = 0; row < drawn.height * 2; row++) {
+    for (let col = 0; col < drawn.width * 2; col++) {
+      const i = (Math.floor(row / 2) * drawn.width + Math.floor(col / 2)) * 4;
+      const luma = 0.299 * drawn.data[i]! + 0.587 * drawn.data[i + 1]! + 0.114 * drawn.data[i + 2]!;
+      y[(top + row) * width + left + col] = Math.round(16 + (luma * 219) / 255);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  return Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]);
 }
 
 /** The distinct colours of a drawing as #rrggbb. */
@@ -137,6 +159,7 @@ async function submitAndWaitForResult(page: Page, detail: Locator, confirm?: str
 
 let verifiedId = '';
 let otherId = '';
+let otherCode: Drawn | undefined;
 
 describe('booking a meal', () => {
   it('books lunch for tomorrow with a colleague and shows the black code of the booking', async () => {
@@ -182,6 +205,8 @@ describe('booking a meal', () => {
 
     otherId = await submitAndWaitForResult(client, detail, '确定');
     expect(otherId).not.toBe(verifiedId);
+    await expect.poll(async () => decode(await drawnCode(client)), { timeout: 10_000 }).toBe('verification:' + otherId);
+    otherCode = await drawnCode(client);
   });
 
   it('cancels another booking from my bookings, reached from "我的"', async () => {
@@ -250,6 +275,35 @@ describe('the restaurant verifies the code', () => {
     await typeCode(verifiedId);
     expect(await staff.locator('#result-text').textContent()).toMatch(/^该预订已核验/);
     await staffContext.close();
+  });
+
+  it('scanned through the camera, the code held up to it is verified', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'canvela-camera-'));
+    const file = join(dir, 'code.y4m');
+    writeFileSync(file, cameraFrame(otherCode!));
+    const browser = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ]);
+    try {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
+      const page = await context.newPage();
+      await page.goto(journey.service.url + '/staff/');
+      await page.locator('#username').fill('staff01');
+      await page.locator('#password').fill(DEMO_PASSWORD);
+      await page.locator('#sign-in-button').click();
+      await page.locator('#canteen-name').waitFor();
+      const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/canvela-api/staff/verify');
+      await page.locator('#scan').click();
+      await sent;
+      await expect.poll(() => page.locator('#result-title').textContent(), { timeout: 10_000 }).toBe('✓ 核验成功');
+      expect(await page.locator('#camera').isHidden()).toBe(true);
+      expect(await page.locator('#r-count').textContent()).toBe('1 人');
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -38,6 +38,14 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+/** Chromium as the journeys run it, with any further switches. */
+export function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
+  });
+}
+
 export interface JourneyOptions {
   /** the service's clock; the browser keeps the real one */
   clock?: () => Date;
@@ -54,10 +62,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     port: 0,
     ...(options.clock ? { clock: options.clock } : {}),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     service,
