@@ -1,8 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
+import { Kysely } from 'kysely';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, fail } from './api.js';
-import type { Db } from './db/connection.js';
+import type { DatabaseLocation, Db } from './db/connection.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
@@ -16,16 +17,20 @@ import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
+import { letterRoutes } from './routes/letter.js';
 import { loginRoutes } from './routes/login.js';
+import { newsRoutes } from './routes/news.js';
+import { ossRoutes } from './routes/oss.js';
 import { regionRoutes } from './routes/region.js';
+import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { userRoutes } from './routes/user.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
-  /** An open database (left open on close) or a file to open, migrate and seed (closed with the app). */
-  db: Db | string;
+  /** An open database (left open on close) or one to open, migrate and seed (closed with the app). */
+  db: Db | DatabaseLocation;
   settings: Settings;
   clock?: () => Date;
   /** The built client, served at "/" when the directory exists. */
@@ -59,12 +64,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, request, reply) => answerBadAddress(request.url, reply as unknown as FastifyReply),
   });
 
-  const ownsDb = typeof options.db === 'string';
+  const ownsDb = !(options.db instanceof Kysely);
   // seeded bookings are dated by the app's clock
   const db =
-    typeof options.db === 'string'
-      ? await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.())
-      : options.db;
+    options.db instanceof Kysely
+      ? options.db
+      : await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.());
   if (ownsDb) closeWithApp(app, db);
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
@@ -84,8 +89,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);
+      await api.register(ossRoutes);
+      await api.register(letterRoutes);
+      await api.register(reimbursementRoutes);
     },
     { prefix: API_PREFIX },
   );

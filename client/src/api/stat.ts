@@ -1,13 +1,13 @@
 import { request } from '@/utils/request';
 
-export interface StatQuery {
+interface StatQuery {
   startDate?: string;
   endDate?: string;
   [field: string]: unknown;
 }
 
 /** Figures are shown as the service sends them; their fields are not fixed yet. */
-export type StatFigures = Record<string, unknown>;
+type StatFigures = Record<string, unknown>;
 
 export function getOverviewInfo(q: StatQuery) {
   return request<StatFigures>({ url: '/business/stat/overview', method: 'get', params: q });

@@ -205,6 +205,12 @@ export interface Reservation {
   userName?: string;
   createTime?: string;
   remark?: string;
+  /** "1" booked, "2" cancelled, "3" verified */
+  bookingStatus?: string;
+  dineAddress?: string;
+  hasHalal?: string | number | boolean;
+  hasSpecialDish?: string | number | boolean;
+  personCount?: number | string;
   [field: string]: unknown;
 }
 
@@ -218,6 +224,14 @@ export interface Reimbursement {
   invoiceUrl?: string;
   fileList?: FileRef[];
   createTime?: string;
+  /** yuan */
+  subsidyAmount?: number | string;
+  reservationIdsList?: Id[];
+  reimbursementFileIdsList?: Id[];
+  reservationNum?: number;
+  updateTime?: string;
+  /** the voucher pictures */
+  appFile?: FileRef[] | null;
   [field: string]: unknown;
 }
 
@@ -231,19 +245,43 @@ export interface Letter {
   createTime?: string;
 }
 
+/** An attachment of a news item: a stored-file record. */
+export interface NoticeFile {
+  url?: string;
+  originalName?: string;
+  fileName?: string;
+  /** the extension, in any case */
+  fileSuffix?: string;
+  /** bytes */
+  fileSize?: number | string;
+  ossId?: Id;
+}
+
+/** One news item or notice of the operator. */
 export interface NoticeRecord {
   noticeId?: Id;
   noticeTitle?: string;
-  noticeType?: string;
+  /** 3: a notice that is one picture (number or text) */
+  noticeType?: number | string;
+  /** an HTML fragment */
   noticeContent?: string;
   status?: string;
   createBy?: string;
+  /** the publisher (detail only) */
+  createByName?: string;
   createTime?: string;
-  /** app messages */
+  /** cover picture (lists only), may be empty */
+  coverUrl?: string;
+  fileList?: NoticeFile[] | null;
+  [field: string]: unknown;
+}
+
+/** One message the service addressed to the user. */
+export interface MessageRecord {
   id?: Id;
   title?: string;
   content?: string;
-  readFlag?: string | number;
+  createTime?: string;
   [field: string]: unknown;
 }
 

@@ -6,7 +6,7 @@ import { logout } from '@/api/login';
 import type { UserInfo } from '@/api/types';
 import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
 import { getNationNameByCode } from '@/utils/common';
-import { failureToast, plainToast, successToast } from './feedback';
+import { failureToast, plainToast, successToast } from '@/utils/toast';
 import { useLater } from './later';
 
 export type CentreVariant = 'mine' | 'profile';
@@ -20,7 +20,7 @@ export interface UserCard {
   appMark: UserInfo['appMark'];
 }
 
-export function emptyCard(): UserCard {
+function emptyCard(): UserCard {
   return { realName: '', unitName: '', phone: '', ethnicity: '', avatar: '', appMark: undefined };
 }
 
@@ -35,7 +35,7 @@ function first(...values: unknown[]): string {
  * The login screen keeps the service's own record (no display texts, the unit inside `dept`),
  * `GetInfo` and the personal-information save keep their own names: the first present wins.
  */
-export function cardFromUserInfo(info: UserInfo): UserCard {
+function cardFromUserInfo(info: UserInfo): UserCard {
   return {
     realName: first(info.nickName, info.realName),
     unitName: first(info.deptName, info.unitName, info.dept?.deptName),
@@ -47,7 +47,7 @@ export function cardFromUserInfo(info: UserInfo): UserCard {
 }
 
 /** The mark comes as one text ("statistics,invoice") or as a list of marks. */
-export function hasStatisticsMark(mark: unknown): boolean {
+function hasStatisticsMark(mark: unknown): boolean {
   if (typeof mark === 'string') return mark.includes('statistics');
   if (Array.isArray(mark)) return mark.includes('statistics');
   return false;
@@ -55,8 +55,8 @@ export function hasStatisticsMark(mark: unknown): boolean {
 
 export const EMPTY_LINE = '--';
 
-export const COMING_SOON = '该功能即将上线';
-export const UPDATE_COMING_SOON = '版本检查功能即将上线';
+const COMING_SOON = '该功能即将上线';
+const UPDATE_COMING_SOON = '版本检查功能即将上线';
 
 export type MenuKey =
   | 'bookings'
@@ -80,11 +80,11 @@ export interface MenuEntry {
 }
 
 /** The menu in its order; statistics only for marked users, the legal pages on the tab only. */
-export function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
+function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
   const entries: (MenuEntry | false)[] = [
     { key: 'bookings', label: '我的预订', route: 'pagesBooking/my-bookings' },
-    { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters', pending: true },
-    { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index', pending: true },
+    { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters' },
+    { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index' },
     showStatistics && { key: 'statistics', label: '统计分析', route: 'pagesUser/statistics', pending: true },
     { key: 'password', label: '修改密码', route: 'pagesUser/change-password' },
     { key: 'personalInfo', label: '个人信息', route: 'pagesUser/personal-info' },
@@ -105,7 +105,7 @@ export function menuEntries(variant: CentreVariant, showStatistics: boolean): Me
   return entries.filter((e): e is MenuEntry => e !== false);
 }
 
-export interface InstalledVersion {
+interface InstalledVersion {
   versionName: string;
   versionCode: string;
 }
@@ -133,7 +133,7 @@ function readStoredUser(): StoredRecord {
 }
 
 /** The sign-out removes these itself, in this order; the in-memory store is left to the next sign-in. */
-export const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
+const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
 
 export function usePersonalCentre(variant: CentreVariant) {
   const userInfo = ref<UserCard>(emptyCard());

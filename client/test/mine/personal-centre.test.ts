@@ -174,6 +174,8 @@ describe('the menu', () => {
 
   it.each([
     ['我的预订', '/pagesBooking/my-bookings'],
+    ['我的公函', '/pagesOther/my-official-letters'],
+    ['消费凭证', '/pagesInvoice/invoice/index'],
     ['修改密码', '/pagesUser/change-password'],
     ['个人信息', '/pagesUser/personal-info'],
     ['隐私政策', '/pagesOther/webview?url=%2Fstatic%2Fprivacy-policy.html&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
@@ -191,8 +193,6 @@ describe('the menu', () => {
   });
 
   it.each([
-    ['我的公函', '该功能即将上线'],
-    ['消费凭证', '该功能即将上线'],
     ['统计分析', '该功能即将上线'],
     ['版本更新', '版本检查功能即将上线'],
   ])('"%s" says "%s" and stays', async (label, text) => {

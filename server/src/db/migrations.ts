@@ -1,7 +1,8 @@
+import { bigIdType } from './connection.js';
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { booking } from './migration-booking.js';
 
-// Portable column types only (integer, varchar, text); ids are assigned by the seed, not by the database.
+// Portable column types only (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed, not by the database.
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -195,7 +196,7 @@ const canteens: Migration = {
     // reserver_id carries no foreign key: the restaurants are seeded before the accounts
     await db.schema
       .createTable('reservation')
-      .addColumn('reservation_id', 'integer', (c) => c.primaryKey())
+      .addColumn('reservation_id', bigIdType(db), (c) => c.primaryKey())
       .addColumn('canteen_id', 'integer', (c) => c.notNull().references('canteen.canteen_id'))
       .addColumn('reserver_id', 'integer', (c) => c.notNull())
       .addColumn('reservation_date', 'varchar(10)', (c) => c.notNull())
@@ -233,14 +234,109 @@ const accounts: Migration = {
   },
 };
 
+// News, notices with their attachments, and the users' messages. user_id carries no foreign key:
+// the notices are seeded before the accounts.
+const news: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('notice')
+      .addColumn('notice_id', 'integer', (c) => c.primaryKey())
+      .addColumn('notice_title', 'varchar(200)', (c) => c.notNull())
+      .addColumn('notice_type', 'varchar(1)', (c) => c.notNull().defaultTo('1'))
+      .addColumn('notice_content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('cover_file', 'varchar(200)')
+      .addColumn('status', 'varchar(1)', (c) => c.notNull().defaultTo('0'))
+      .addColumn('create_by_name', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('notice_status_time_idx').on('notice').columns(['status', 'created_at']).execute();
+
+    await db.schema
+      .createTable('notice_file')
+      .addColumn('file_id', 'integer', (c) => c.primaryKey())
+      .addColumn('notice_id', 'integer', (c) => c.notNull().references('notice.notice_id').onDelete('cascade'))
+      .addColumn('original_name', 'varchar(200)', (c) => c.notNull())
+      .addColumn('file_name', 'varchar(200)', (c) => c.notNull())
+      .addColumn('file_suffix', 'varchar(20)', (c) => c.notNull())
+      .addColumn('file_size', 'integer', (c) => c.notNull())
+      .addColumn('order_num', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('notice_file_notice_idx').on('notice_file').column('notice_id').execute();
+
+    await db.schema
+      .createTable('app_message')
+      .addColumn('message_id', 'integer', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('title', 'varchar(200)', (c) => c.notNull())
+      .addColumn('content', 'varchar(2000)', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('app_message_user_idx').on('app_message').columns(['user_id', 'created_at']).execute();
+  },
+  async down(db: Kysely<unknown>) {
+    for (const table of ['app_message', 'notice_file', 'notice']) {
+      await db.schema.dropTable(table).ifExists().execute();
+    }
+  },
+};
+
 // Listed in the order they run. A name is stored in every database that ran it, so it never
 // changes. The first three predate the rule and keep their names; every new one is named
+const files: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('stored_file')
+      .addColumn('oss_id', 'varchar(32)', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
+      .addColumn('stored_name', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('original_name', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+      .addColumn('content_type', 'varchar(50)', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stored_file_user_idx').on('stored_file').column('user_id').execute();
+  },
+};
+
+const reimbursement: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reimbursement')
+      .addColumn('reimbursement_id', bigIdType(db), (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
+      .addColumn('subsidy_cents', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reimbursement_user_idx').on('reimbursement').columns(['user_id', 'created_at']).execute();
+    await db.schema
+      .createTable('reimbursement_reservation')
+      .addColumn('reservation_id', bigIdType(db), (c) => c.primaryKey())
+      .addColumn('reimbursement_id', bigIdType(db), (c) => c.notNull().references('reimbursement.reimbursement_id'))
+      .execute();
+    await db.schema
+      .createIndex('reimbursement_reservation_owner_idx')
+      .on('reimbursement_reservation')
+      .column('reimbursement_id')
+      .execute();
+    await db.schema
+      .createTable('reimbursement_file')
+      .addColumn('reimbursement_id', bigIdType(db), (c) => c.notNull().references('reimbursement.reimbursement_id'))
+      .addColumn('oss_id', 'varchar(32)', (c) => c.notNull().references('stored_file.oss_id'))
+      .addColumn('order_num', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reimbursement_file_pk', ['reimbursement_id', 'order_num'])
+      .execute();
+  },
+};
+
 // `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
   '002_accounts': accounts,
   '003_canteens': canteens,
   '2026_02_booking': booking,
+  '2026_03_news': news,
+  '2026_05_files': files,
+  '2026_05_reimbursement': reimbursement,
 };
 
 const provider: MigrationProvider = {

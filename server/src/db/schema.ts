@@ -174,6 +174,43 @@ export interface ReservationTable {
   created_at: string;
 }
 
+/** A news item or notice of the operator. */
+export interface NoticeTable {
+  notice_id: number;
+  notice_title: string;
+  /** "1" news, "2" announcement, "3" a notice that is one picture */
+  notice_type: string;
+  /** HTML fragment */
+  notice_content: string;
+  /** stored picture (file name) shown beside the title in lists */
+  cover_file: string | null;
+  /** "0" published, "1" withdrawn or draft */
+  status: string;
+  create_by_name: string;
+  created_at: string;
+}
+
+export interface NoticeFileTable {
+  file_id: number;
+  notice_id: number;
+  /** the name the publisher uploaded */
+  original_name: string;
+  /** the stored file */
+  file_name: string;
+  file_suffix: string;
+  file_size: number;
+  order_num: number;
+}
+
+/** A message addressed to one user. */
+export interface AppMessageTable {
+  message_id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
 /** Columns of a booking added with the booking form and verification; defaults fill them for older rows. */
 export interface ReservationDetailColumns {
   /** the booker's unit when booking */
@@ -240,6 +277,38 @@ export interface StaffSessionTable {
   expires_at: string;
 }
 
+/** An uploaded file: kept under `stored_name` in the upload folder, owned by the user who sent it. */
+export interface StoredFileTable {
+  /** random, also the stored name's stem */
+  oss_id: string;
+  user_id: number;
+  stored_name: string;
+  original_name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+/** One voucher submission; the bookings it covers and its pictures hang off it. */
+export interface ReimbursementTable {
+  reimbursement_id: number;
+  user_id: number;
+  subsidy_cents: number;
+  created_at: string;
+}
+
+/** A booking is reimbursed at most once: its id is the key. */
+export interface ReimbursementReservationTable {
+  reservation_id: number;
+  reimbursement_id: number;
+}
+
+export interface ReimbursementFileTable {
+  reimbursement_id: number;
+  oss_id: string;
+  order_num: number;
+}
+
 export interface Database {
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
@@ -261,6 +330,13 @@ export interface Database {
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
   wechat_binding: WechatBindingTable;
+  notice: NoticeTable;
+  notice_file: NoticeFileTable;
+  app_message: AppMessageTable;
+  stored_file: StoredFileTable;
+  reimbursement: ReimbursementTable;
+  reimbursement_reservation: ReimbursementReservationTable;
+  reimbursement_file: ReimbursementFileTable;
 }
 
 /** A booking row as inserted. */

@@ -1,7 +1,8 @@
 import { hashPassword } from '../rules/password-hash.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import { seedBookingIfEmpty } from './seed-booking.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';
+import { seedNewsIfEmpty } from './seed-news.js';
 import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from './schema.js';
 
 // A fictional city. Codes 9901xx… belong to no real region.
@@ -307,6 +308,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
 export async function seedIfEmpty(db: Db, options: { demoPassword: string; now?: Date }): Promise<boolean> {
   const now = options.now ?? new Date();
   await seedCanteensIfEmpty(db);
+  await seedNewsIfEmpty(db, now);
   const seeded = await seedAccountsIfEmpty(db, { demoPassword: options.demoPassword, now });
   await seedBookingIfEmpty(db, { demoPassword: options.demoPassword, now });
   return seeded;
@@ -332,7 +334,7 @@ async function seedAccountsIfEmpty(db: Db, options: { demoPassword: string; now:
     })),
   );
 
-  await db.transaction().execute(async (tx) => {
+  await writeTransaction(db, async (tx) => {
     if (!(await isEmpty(tx))) return;
     await tx
       .insertInto('region')
