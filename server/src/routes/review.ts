@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { limitedBy } from '../plugins/rate-limits.js';
 import {
   ReviewDecisionBody,
   ReviewLoginAnswer,
@@ -13,8 +14,8 @@ import { servePageFiles } from './page-files.js';
 export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/review/login',
-    { schema: { body: ReviewLoginBody, response: { 200: ReviewLoginAnswer } } },
-    async (request) => signInReviewer(app, request.body),
+    { schema: { body: ReviewLoginBody, response: { 200: ReviewLoginAnswer } }, config: limitedBy(app, 'signIn') },
+    async (request) => signInReviewer(app, request.body, request.ip),
   );
 
   app.get('/review/waiting', { onRequest: app.authenticate, schema: { response: { 200: WaitingAnswer } } }, async (request) =>

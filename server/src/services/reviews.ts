@@ -29,8 +29,9 @@ async function reviewerOf(ctx: ServiceContext, session: Session | null): Promise
 export async function signInReviewer(
   ctx: ServiceContext,
   form: ReviewLoginBody,
+  client: string,
 ): Promise<Static<typeof ReviewLoginAnswer>> {
-  const checked = await checkCredentials(ctx, form.username, form.password);
+  const checked = await checkCredentials(ctx, form.username, form.password, client);
   if ('refused' in checked) return checked.refused;
   const reviewer = await findReviewer(ctx.db, checked.userId);
   if (!reviewer) return fail(403, M.notAdmin);

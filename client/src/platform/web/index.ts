@@ -245,6 +245,12 @@ class WebDevice implements Device {
     return true;
   }
 
+  async openWindow(url: string): Promise<boolean> {
+    // with noopener the browser answers null whether or not it opened one
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+
   async installPackage(): Promise<boolean> {
     return false;
   }
