@@ -15,7 +15,9 @@ import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
 import { regionRoutes } from './routes/region.js';
+import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
+import { versionRoutes } from './routes/version.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -73,6 +75,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(statsRoutes);
+      await api.register(versionRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type Db, openDatabase } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { seedIfEmpty } from '../db/seed.js';
+import { releasesDir, seedVersionIfEmpty } from '../services/version.js';
 
 /** Opens, migrates and (when empty) seeds the database file. */
 export async function prepareDatabase(file: string, demoPassword: string): Promise<Db> {
@@ -9,6 +10,7 @@ export async function prepareDatabase(file: string, demoPassword: string): Promi
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db, { demoPassword });
+    await seedVersionIfEmpty(db, releasesDir(file), new Date());
     return db;
   } catch (error) {
     await db.destroy();
