@@ -229,6 +229,11 @@ export interface Device {
   openExternal(url: string): Promise<boolean>;
   openDocument(filePath: string): Promise<boolean>;
   installPackage(filePath: string): Promise<boolean>;
+  /**
+   * Once after an installation restarted the client (the web reloads into a deployed client):
+   * the version name the installation was to bring; undefined otherwise.
+   */
+  restartedInstall(): string | undefined;
   /** Application-wide hardware back key; the handler answers true to swallow it. */
   onBackKey(handler: () => boolean): () => void;
   /** Ends the client: nothing more runs. */

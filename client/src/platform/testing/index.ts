@@ -286,6 +286,8 @@ export class FakeDevice implements Device {
   quitted = false;
   canOpenExternal = true;
   canInstall = true;
+  /** the version an installation that restarted the client was to bring (read once) */
+  pendingInstall: string | undefined;
   readonly backKeys = new BackKeyListeners();
 
   constructor(name: PlatformName, options: FakeDeviceOptions = {}) {
@@ -358,6 +360,11 @@ export class FakeDevice implements Device {
   async installPackage(filePath: string): Promise<boolean> {
     this.installed.push(filePath);
     return this.canInstall;
+  }
+  restartedInstall(): string | undefined {
+    const name = this.pendingInstall;
+    this.pendingInstall = undefined;
+    return name;
   }
   onBackKey(handler: () => boolean): () => void {
     return this.backKeys.add(handler);
