@@ -27,6 +27,8 @@ const TARGETS = {
   rowsOverBlankLcp: 3,
   cls: 0.01,
   heap: 8 * KIB * KIB,
+  // tap on "预订" to the detail page's name: within the blank page's LCP, one round trip and this
+  detailOverBlankLcp: 300,
 };
 // a run has settled when nothing was requested for this long after its last answer
 const QUIET_MS = 1500;
@@ -67,39 +69,55 @@ function observe() {
   rows.observe(document, { childList: true, subtree: true });
 }
 
-async function measure(browser, url, kind) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  geolocation: POSITION,
+  permissions: ['geolocation'],
+};
+
+async function throttle(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+// Waits until nothing was requested for QUIET_MS (or 20 s passed).
+function quietWatch(page) {
+  const pending = new Set();
+  let lastActivity = Date.now();
+  page.on('request', (request) => {
+    pending.add(request);
+    lastActivity = Date.now();
   });
+  const settled = (request) => {
+    pending.delete(request);
+    lastActivity = Date.now();
+  };
+  page.on('requestfinished', settled);
+  page.on('requestfailed', settled);
+  return async () => {
+    const giveUp = Date.now() + 20_000;
+    while ((pending.size > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < giveUp) await page.waitForTimeout(100);
+  };
+}
+
+async function measure(browser, url, kind) {
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(observe);
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const cdp = await throttle(context, page);
 
     const bodies = [];
     const reading = [];
-    const pending = new Set();
-    let lastActivity = Date.now();
-    page.on('request', (request) => {
-      pending.add(request);
-      lastActivity = Date.now();
-    });
-    const settled = (request) => {
-      pending.delete(request);
-      lastActivity = Date.now();
-    };
-    page.on('requestfinished', settled);
-    page.on('requestfailed', settled);
+    const quiet = quietWatch(page);
     page.on('response', (response) => {
       const type = response.request().resourceType();
       const kindOf = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : null;
@@ -114,8 +132,7 @@ async function measure(browser, url, kind) {
 
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     if (kind === 'entry') await page.locator('.restaurant-item').first().waitFor({ state: 'attached', timeout: 120_000 });
-    const giveUp = Date.now() + 20_000;
-    while ((pending.size > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < giveUp) await page.waitForTimeout(100);
+    await quiet();
     await Promise.all(reading);
 
     const marks = await page.evaluate(() => window.__bench);
@@ -134,6 +151,57 @@ async function measure(browser, url, kind) {
       rows: marks.rows,
       heap: heap.usedSize,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+// Signs in once through the login screen, unthrottled; the detail runs start from its storage.
+async function signedInState(browser, url, password) {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(observe);
+    const page = await context.newPage();
+    await page.goto(`${url}#/pages/login`);
+    const form = page.locator('.page-host[data-route="pages/login"]');
+    await form.locator('input[name="username"]').fill('13900000001');
+    await form.locator('input[name="password"]').fill(password);
+    await form.locator('.agree-box').click();
+    await form.getByRole('button', { name: '登录' }).click();
+    await page.waitForFunction(() => localStorage.getItem('userRoles') !== null, null, { timeout: 60_000 });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+// From the tap on the first row's "预订" to the detail page showing that restaurant's name.
+async function measureDetail(browser, url, storageState) {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  try {
+    const page = await context.newPage();
+    await throttle(context, page);
+    const quiet = quietWatch(page);
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    const first = page.locator('.restaurant-item').first();
+    await first.locator('.book-button').waitFor({ timeout: 120_000 });
+    // the entry page has finished its own work, as a user would have read the rows first
+    await quiet();
+    const name = (await first.locator('.name').textContent())?.trim() ?? '';
+    await page.evaluate((expected) => {
+      const started = performance.now();
+      const shown = new MutationObserver(() => {
+        const host = document.querySelector('.page-host[data-route="pagesBooking/detail"]');
+        if (host && host.style.display !== 'none' && host.querySelector('.detail-name')?.textContent?.trim() === expected) {
+          window.__detail = performance.now() - started;
+          shown.disconnect();
+        }
+      });
+      shown.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+    }, name);
+    await first.locator('.book-button').tap();
+    await page.waitForFunction(() => typeof window.__detail === 'number', null, { timeout: 60_000 });
+    return page.evaluate(() => window.__detail);
   } finally {
     await context.close();
   }
@@ -167,8 +235,9 @@ async function main() {
       viteBuild(join(ROOT, 'bench', 'blank'), blankDir, {}),
     ]);
 
+    const serverSettings = loadSettings({ ...serverEnv(settings), CANVELA_DB_FILE: join(dir, 'bench.sqlite'), CANVELA_CLIENT_DIR: clientDir });
     service = await createService({
-      settings: loadSettings({ ...serverEnv(settings), CANVELA_DB_FILE: join(dir, 'bench.sqlite'), CANVELA_CLIENT_DIR: clientDir }),
+      settings: serverSettings,
       host: '127.0.0.1',
       port: 0,
     });
@@ -195,6 +264,16 @@ async function main() {
         results[kind].push(r);
         console.log(`  ${i + 1}/${RUNS} ${kind.padEnd(5)} LCP ${ms(r.lcp)}  首行 ${ms(r.rows)}  JS+CSS ${kb(r.jsGzip + r.cssGzip)} gzip`);
       }
+    }
+
+    console.log('预订 → 详情页…');
+    const state = await signedInState(browser, pages.entry, serverSettings.demoPassword);
+    await measureDetail(browser, pages.entry, state);
+    const detailTimes = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = await measureDetail(browser, pages.entry, state);
+      detailTimes.push(t);
+      console.log(`  ${i + 1}/${RUNS} 预订 → 详情 ${ms(t)}`);
     }
 
     const med = (kind, field) => median(results[kind].map((r) => (typeof field === 'function' ? field(r) : r[field])));
@@ -225,6 +304,9 @@ async function main() {
     const blankLcp = med('blank', 'lcp');
     const cls = med('entry', 'cls');
     const heap = med('entry', 'heap');
+    const detail = median(detailTimes);
+    const detailLimit = blankLcp === null ? null : blankLcp + NETWORK.latency + TARGETS.detailOverBlankLcp;
+    console.log(`${'预订 → detail name'.padEnd(20)} ${''.padStart(12)} ${ms(detail).padStart(12)}`);
     const verdict = (ok) => (ok ? 'PASS' : 'FAIL');
     console.log('\ntargets (entry page)');
     const targets = [
@@ -236,6 +318,11 @@ async function main() {
       ],
       [`CLS ≤ ${TARGETS.cls}`, num(cls), cls !== null && cls <= TARGETS.cls],
       [`JS heap ≤ ${mb(TARGETS.heap)}`, mb(heap), heap !== null && heap <= TARGETS.heap],
+      [
+        `预订 → detail ≤ blank LCP + ${NETWORK.latency} + ${TARGETS.detailOverBlankLcp} ms (${ms(detailLimit)})`,
+        ms(detail),
+        detail !== null && detailLimit !== null && detail <= detailLimit,
+      ],
     ];
     for (const [label, value, ok] of targets) console.log(`  ${verdict(ok)}  ${label.padEnd(40)} ${value}`);
   } finally {

@@ -121,6 +121,6 @@ describe('sign-in', () => {
 });
 
 async function revoke(userId: number): Promise<void> {
-  const { revokeUserSessions } = await import('../../server/src/auth.ts');
+  const { revokeUserSessions } = await import('../../server/src/repositories/sessions.ts');
   await revokeUserSessions(journey.service.db, userId);
 }

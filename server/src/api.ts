@@ -1,4 +1,6 @@
-/** The JSON form of every answer; the client reads only `code`. */
+import { MESSAGES } from './messages.js';
+
+/** The JSON form of every answer; the client reads only `code`. Each route's schema fixes its payload. */
 export interface ApiResponse<T = unknown, R = unknown> {
   code: number;
   msg: string;
@@ -7,7 +9,7 @@ export interface ApiResponse<T = unknown, R = unknown> {
   total?: number;
 }
 
-export function ok<T>(data: T, msg = '操作成功'): ApiResponse<T> {
+export function ok<T>(data: T, msg: string = MESSAGES.ok): ApiResponse<T> {
   return { code: 200, msg, data };
 }
 
@@ -16,9 +18,3 @@ export function fail(code: number, msg: string): ApiResponse<never, never> {
 }
 
 export const API_PREFIX = '/canvela-api';
-
-export const MESSAGES = {
-  unauthorized: '认证失败，无法访问系统资源',
-  notFound: '请求的资源不存在',
-  internal: '系统内部错误，请联系管理员',
-} as const;

@@ -1,14 +1,17 @@
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
-import { API_PREFIX, MESSAGES, fail } from './api.js';
+import { API_PREFIX, fail } from './api.js';
 import type { Db } from './db/connection.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { MESSAGES } from './messages.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
-import { accountRoutes } from './routes/account.js';
+import { accountBindingRoutes } from './routes/account-binding.js';
+import { accountPasswordRoutes } from './routes/account-password.js';
+import { accountProfileRoutes } from './routes/account-profile.js';
 import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
@@ -35,7 +38,7 @@ function isDirectory(path: string): boolean {
 }
 
 function answerBadAddress(url: string, reply: FastifyReply): void {
-  void reply.status(url.startsWith(API_PREFIX) ? 200 : 400).send(fail(400, '请求地址无效'));
+  void reply.status(url.startsWith(API_PREFIX) ? 200 : 400).send(fail(400, MESSAGES.badAddress));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -69,7 +72,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(loginRoutes);
       await api.register(userRoutes);
-      await api.register(accountRoutes);
+      await api.register(accountProfileRoutes);
+      await api.register(accountPasswordRoutes);
+      await api.register(accountBindingRoutes);
       await api.register(dictRoutes);
       await api.register(configRoutes);
       await api.register(regionRoutes);

@@ -9,10 +9,11 @@ import {
   randomInt,
 } from 'node:crypto';
 import forge from 'node-forge';
+import { MESSAGES } from './messages.js';
 import type { AesMode, Settings } from './settings.js';
 
 /** The one answer to every envelope failure, so a caller cannot tell which step failed. */
-export const ENVELOPE_REFUSAL = '请求数据无法解析';
+export const ENVELOPE_REFUSAL = MESSAGES.envelopeRefused;
 
 export class EnvelopeError extends Error {
   constructor() {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_MESSAGES } from '../src/routes/login.js';
+import { LOGIN_MESSAGES } from '../src/messages.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 import { PASSWORD, registration, send, sendSealed, userIdOfPhone } from './helpers/accounts.js';
 import { clientSeal } from './helpers/client-envelope.js';

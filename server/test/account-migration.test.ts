@@ -27,6 +27,8 @@ async function ranInOrder(db: Db): Promise<string[]> {
 }
 
 const LISTED = Object.keys(MIGRATIONS);
+// named before the naming rule; stored in existing databases
+const LEGACY = ['2026_01_initial', '002_accounts', '003_canteens'];
 
 describe('account migration', () => {
   it('runs on a fresh database in the listed order, whatever the names', async () => {
@@ -52,5 +54,15 @@ describe('account migration', () => {
       'user_id',
       'created_at',
     ]);
+  });
+
+  it('names every later migration 2026_MM_name, each sorting after the first and after those before it', () => {
+    expect(LISTED.slice(0, LEGACY.length)).toEqual(LEGACY);
+    let previous = LEGACY[0] ?? '';
+    for (const name of LISTED.slice(LEGACY.length)) {
+      expect(name).toMatch(/^2026_(0[2-9]|1[0-2])_[a-z][a-z0-9_]*$/);
+      expect(name > previous).toBe(true);
+      previous = name;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/auth.js';
+import { verifyPassword } from '../src/rules/password-hash.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
 import { PASSWORD, freshPhone, registration, send, signInWith, userIdOfPhone } from './helpers/accounts.js';
 

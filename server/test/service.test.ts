@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeUserSessions } from '../src/auth.js';
+import { revokeUserSessions } from '../src/repositories/sessions.js';
 import { type Service, createService } from '../src/service.js';
 import { clientOpen, clientSeal } from './helpers/client-envelope.js';
 import { makeSettings } from './helpers/settings.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken, revokeUserSessions } from '../src/auth.js';
+import { hashToken, revokeUserSessions } from '../src/repositories/sessions.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 
 const UNAUTHORIZED = { code: 401, msg: '认证失败，无法访问系统资源' };

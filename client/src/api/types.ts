@@ -38,7 +38,8 @@ export interface UserInfo {
   dietaryPreference?: string;
   diet?: string;
   position?: string;
-  appMark?: string;
+  /** feature marks: one text, or a list of marks */
+  appMark?: string | string[];
   roles?: RoleRef[];
 }
 
@@ -64,7 +65,7 @@ export interface ServiceUser {
   dietaryPreference?: string;
   position?: string;
   userType?: string;
-  appMark?: string;
+  appMark?: string | string[];
   createTime?: string;
   remark?: string;
 }
@@ -120,7 +121,8 @@ export type MealType = string;
 
 export interface ReservationCount {
   reservationDate?: string;
-  mealType?: MealType;
+  /** some services send the code as a number */
+  mealType?: MealType | number;
   count?: number;
 }
 

@@ -336,7 +336,9 @@ export function useManualUpdate(): Pick<UpdateFlow, 'checkUpdateManually' | 'sta
   const flow = createUpdateFlow('manual');
   onPageLoad(() => {
     try {
-      flow.state.currentVersion = getCurrentVersion();
+      const installed = getCurrentVersion();
+      // a shell that names no version leaves the default to compare
+      if (installed.versionName) flow.state.currentVersion = installed;
     } catch (e) {
       console.log('读取当前版本失败:', e);
     }

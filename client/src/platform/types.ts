@@ -74,6 +74,8 @@ export interface ModalOptions {
   content: string;
   confirmText?: string;
   cancelText?: string;
+  /** CSS colour of the confirm button; the theme's when absent */
+  confirmColor?: string;
   /** default true */
   showCancel?: boolean;
 }

@@ -258,7 +258,9 @@ const statsVersion: Migration = {
   },
 };
 
-// Listed in the order they run.
+// Listed in the order they run. A name is stored in every database that ran it, so it never
+// changes. The first three predate the rule and keep their names; every new one is named
+// `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
   '002_accounts': accounts,

@@ -1,4 +1,4 @@
-import { fileUrl, localDate, servedMeals } from '../repositories/canteens.js';
+import { fileUrl, localDate, servedMeals } from '../rules/canteens.js';
 import type { Db } from './connection.js';
 import type { CanteenFileTable, CanteenTable, ReservationTable } from './schema.js';
 

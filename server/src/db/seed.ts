@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth.js';
+import { hashPassword } from '../rules/password-hash.js';
 import type { Db } from './connection.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';
 import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from './schema.js';

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { MESSAGES, fail } from '../api.js';
-import { findSession } from '../auth.js';
+import { fail } from '../api.js';
+import { MESSAGES } from '../messages.js';
+import { findSession } from '../repositories/sessions.js';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Session } from '../auth.js';
 import type { Db } from '../db/connection.js';
+import type { Session } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {

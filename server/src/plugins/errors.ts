@@ -1,9 +1,37 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
-import { API_PREFIX, type ApiResponse, MESSAGES, fail } from '../api.js';
+import { API_PREFIX, type ApiResponse, fail } from '../api.js';
+import { MESSAGES, VALIDATION_MESSAGES as V } from '../messages.js';
 
 function fieldName(error: FastifySchemaValidationError, context: string | undefined): string {
   const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return path || context || '请求';
+  return path || context || V.request;
+}
+
+function describeError(error: FastifySchemaValidationError, context: string | undefined): string {
+  const field = fieldName(error, context);
+  const params = error.params as Record<string, unknown>;
+  switch (error.keyword) {
+    case 'required':
+      return V.required(String(params.missingProperty));
+    case 'additionalProperties':
+      return V.additional(String(params.additionalProperty));
+    case 'type':
+      return V.type(field);
+    case 'pattern':
+    case 'format':
+      return V.format(field);
+    case 'minLength':
+    case 'maxLength':
+      return V.length(field);
+    case 'minimum':
+    case 'maximum':
+      return V.range(field);
+    case 'enum':
+    case 'const':
+      return V.value(field);
+    default:
+      return V.other(field);
+  }
 }
 
 /** A Chinese description of the first schema violation, e.g. "参数错误：regionCode 格式不正确". */
@@ -12,40 +40,7 @@ export function describeValidation(
   context?: string,
 ): string {
   const error = errors[0];
-  if (!error) return '参数错误';
-  const field = fieldName(error, context);
-  const params = error.params as Record<string, unknown>;
-  let detail: string;
-  switch (error.keyword) {
-    case 'required':
-      detail = `缺少 ${String(params.missingProperty)}`;
-      break;
-    case 'additionalProperties':
-      detail = `不支持的参数 ${String(params.additionalProperty)}`;
-      break;
-    case 'type':
-      detail = `${field} 类型不正确`;
-      break;
-    case 'pattern':
-    case 'format':
-      detail = `${field} 格式不正确`;
-      break;
-    case 'minLength':
-    case 'maxLength':
-      detail = `${field} 长度不正确`;
-      break;
-    case 'minimum':
-    case 'maximum':
-      detail = `${field} 超出范围`;
-      break;
-    case 'enum':
-    case 'const':
-      detail = `${field} 取值无效`;
-      break;
-    default:
-      detail = `${field} 无效`;
-  }
-  return `参数错误：${detail}`;
+  return error ? `${V.prefix}：${describeError(error, context)}` : V.prefix;
 }
 
 function clientErrorMessage(error: FastifyError): string {
@@ -53,13 +48,13 @@ function clientErrorMessage(error: FastifyError): string {
     case 404:
       return MESSAGES.notFound;
     case 405:
-      return '请求方法不被允许';
+      return MESSAGES.badMethod;
     case 413:
-      return '请求数据过大';
+      return MESSAGES.tooLarge;
     case 415:
-      return '不支持的请求内容类型';
+      return MESSAGES.badContentType;
     default:
-      return '请求数据格式错误';
+      return MESSAGES.badRequest;
   }
 }
 

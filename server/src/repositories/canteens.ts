@@ -1,79 +1,18 @@
 import { type Selectable, type SqlBool, sql } from 'kysely';
-import { API_PREFIX } from '../api.js';
 import type { Db } from '../db/connection.js';
 import type { CanteenTable } from '../db/schema.js';
+import {
+  MEALS,
+  type MealCode,
+  type Position,
+  byDistance,
+  dineTimeSlots,
+  distanceMetres,
+  fileUrl,
+  servedMeals,
+} from '../rules/canteens.js';
+import type { CanteenDetail, CanteenInfo, FileRecord } from '../schemas/canteen.js';
 import { listRegions } from './regions.js';
-
-/** Where the stored pictures are served; the addresses answered are relative to the service's origin. */
-export const FILES_PATH = '/resource/files';
-
-export const MEALS = [
-  { code: '0', name: '早餐', key: 'breakfast' },
-  { code: '1', name: '中餐', key: 'lunch' },
-  { code: '2', name: '晚餐', key: 'dinner' },
-] as const;
-
-export type MealCode = (typeof MEALS)[number]['code'];
-
-export interface FileRecord {
-  ossId: number;
-  name: string;
-  url: string;
-  thumbUrl?: string;
-}
-
-export interface ReservationCount {
-  reservationDate: string;
-  mealType: MealCode;
-  count: number;
-}
-
-/** One restaurant as the client reads it. */
-export interface CanteenInfo {
-  canteenId: number;
-  mealPointName: string;
-  mealAddress: string;
-  /** GCJ-02 "longitude,latitude"; empty when the position is unknown */
-  longAndLat: string;
-  coverListSmallFileUrl?: string;
-  coverListSmall: string;
-  coverListBig: string;
-  placeNature: string;
-  enableSupplyHalalMeals: string;
-  hasSpecialDish: number;
-  specialDish: string;
-  contactPerson: string;
-  contactWay: string;
-  mealType: string;
-  mealTypeValue: string;
-  breakfastStartTime?: string;
-  breakfastEndTime?: string;
-  lunchStartTime?: string;
-  lunchEndTime?: string;
-  dinnerStartTime?: string;
-  dinnerEndTime?: string;
-  breakfastFee?: number;
-  lunchFee?: number;
-  dinnerFee?: number;
-  breakfastRemark: string;
-  lunchRemark: string;
-  dinnerRemark: string;
-  serviceTimeValue: string;
-  serviceModeValue: string;
-  reservationCountLimit: number;
-  todayReservationCount: number;
-  belongAreaCode: string;
-  belongAreaName: string;
-  /** whole metres from the position asked with, when one was given and the restaurant has one */
-  distance?: number;
-}
-
-export interface CanteenDetail extends CanteenInfo {
-  belongAreaAncestorName: string;
-  coverListBigFiles: FileRecord[];
-  fileList: FileRecord[];
-  reservationCountList: ReservationCount[];
-}
 
 export interface CanteenFilter {
   /** the district and its sub-regions; undefined = all */
@@ -82,29 +21,7 @@ export interface CanteenFilter {
   name?: string;
 }
 
-export interface Position {
-  longitude: number;
-  latitude: number;
-}
-
 type CanteenRow = Selectable<CanteenTable>;
-
-export function fileUrl(name: string): string {
-  return `${API_PREFIX}${FILES_PATH}/${encodeURIComponent(name)}`;
-}
-
-/** The service's local calendar date, `plusDays` later, as YYYY-MM-DD. */
-export function localDate(now: Date, plusDays = 0): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + plusDays);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** Served meal codes of a stored "0,1,2" text, in meal order. */
-export function servedMeals(mealType: string): MealCode[] {
-  const codes = new Set(mealType.split(',').map((c) => c.trim()));
-  return MEALS.filter((m) => codes.has(m.code)).map((m) => m.code);
-}
 
 // "!" escapes so that "%" and "_" typed by the user match themselves.
 function containsPattern(text: string): string {
@@ -121,17 +38,6 @@ function filtered(db: Db, filter: CanteenFilter) {
     query = query.where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(filter.name)}) escape '!'`);
   }
   return query;
-}
-
-const EARTH_RADIUS_M = 6378137;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-/** Great-circle (haversine) distance in metres. */
-export function distanceMetres(a: Position, b: Position): number {
-  const dLat = rad(a.latitude - b.latitude);
-  const dLng = rad(a.longitude - b.longitude);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
 function positionOf(row: { longitude: number | null; latitude: number | null }): Position | null {
@@ -260,10 +166,7 @@ export async function listCanteens(
       const position = positionOf(c);
       return { id: c.canteen_id, order: Number(c.order_num), metres: position ? distanceMetres(near, position) : null };
     })
-    .sort(
-      (a, b) =>
-        (a.metres ?? Number.POSITIVE_INFINITY) - (b.metres ?? Number.POSITIVE_INFINITY) || a.order - b.order || a.id - b.id,
-    );
+    .sort(byDistance);
   const slice = ranked.slice(offset, offset + page.pageSize);
   if (slice.length === 0) return { rows: [], total: ranked.length };
   const found = await db
@@ -335,25 +238,6 @@ export async function findCanteen(db: Db, canteenId: number, dates: string[]): P
     fileList: files.filter((f) => f.kind === 'album').map(toFile),
     reservationCountList,
   };
-}
-
-/** Arrival times of a meal: every half hour from its opening up to (not including) its closing. */
-export function dineTimeSlots(start: string | null, end: string | null): string[] {
-  const minutes = (t: string | null) => {
-    const m = t ? /^(\d{1,2}):(\d{2})/.exec(t) : null;
-    return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-  };
-  const from = minutes(start);
-  const to = minutes(end);
-  if (from === null) return [];
-  if (to === null || to <= from) return [fmt(from)];
-  const slots: string[] = [];
-  for (let t = from; t < to; t += 30) slots.push(fmt(t));
-  return slots;
-}
-
-function fmt(total: number): string {
-  return `${String(Math.floor(total / 60)).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
 
 /** The dining times of one meal, or undefined for an unknown restaurant; a meal not served has none. */

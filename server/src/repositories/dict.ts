@@ -1,14 +1,5 @@
 import type { Db } from '../db/connection.js';
-
-export interface DictItem {
-  dictCode: number;
-  dictSort: number;
-  dictLabel: string;
-  dictValue: string;
-  dictType: string;
-  listClass?: string;
-  isDefault: string;
-}
+import type { DictItem } from '../schemas/dict.js';
 
 export async function listDictItems(db: Db, dictType: string): Promise<DictItem[]> {
   const rows = await db

@@ -1,12 +1,5 @@
 import type { Db } from '../db/connection.js';
-
-export interface Region {
-  regionId: number;
-  regionCode: string;
-  regionName: string;
-  regionLevel: number;
-  parentCode: string;
-}
+import type { LazyRegionNode, Region } from '../schemas/region.js';
 
 const COLUMNS = ['region_id', 'region_code', 'region_name', 'region_level', 'parent_code'] as const;
 
@@ -38,7 +31,7 @@ export async function listRegions(db: Db): Promise<Region[]> {
   return rows.map(toRegion);
 }
 
-export async function listChildRegions(db: Db, parentCode: string): Promise<(Region & { hasChildren: boolean })[]> {
+export async function listChildRegions(db: Db, parentCode: string): Promise<LazyRegionNode[]> {
   const rows = await db
     .selectFrom('region')
     .select(COLUMNS)

@@ -1,4 +1,6 @@
+// Table app_user: the accounts' own records.
 import type { Db } from '../db/connection.js';
+import type { UnitMember, UserProfile } from '../schemas/user.js';
 
 export interface LoginCandidate {
   userId: number;
@@ -18,39 +20,8 @@ export async function findLoginCandidate(db: Db, username: string): Promise<Logi
   return row ? { userId: row.user_id, passwordHash: row.password_hash, status: row.status } : null;
 }
 
-export interface RoleSummary {
-  roleId: number;
-  roleName: string;
-  roleKey: string;
-}
-
-export interface UserProfile {
-  userId: number;
-  userName: string;
-  nickName: string;
-  phoneNumber: string;
-  sex: string;
-  avatar: string;
-  deptId: number;
-  dept: { deptId: number; deptName: string };
-  deptName: string;
-  nation: string;
-  idCard: string;
-  belongAreaCode: string;
-  belongAreaName: string;
-  dietaryPreference: string;
-  position: string;
-  appMark: string;
-  status: string;
-  roles: RoleSummary[];
-}
-
-export interface UserAccess {
-  user: UserProfile;
-  permissions: string[];
-}
-
-export async function getUserAccess(db: Db, userId: number): Promise<UserAccess | null> {
+/** The user's own record with unit and region names; the roles are the caller's to add. */
+export async function findUserProfile(db: Db, userId: number): Promise<Omit<UserProfile, 'roles'> | null> {
   const row = await db
     .selectFrom('app_user as u')
     .innerJoin('dept as d', 'd.dept_id', 'u.dept_id')
@@ -76,60 +47,30 @@ export async function getUserAccess(db: Db, userId: number): Promise<UserAccess 
     .where('u.user_id', '=', userId)
     .executeTakeFirst();
   if (!row) return null;
-
-  const roles = await db
-    .selectFrom('user_role as ur')
-    .innerJoin('role as r', 'r.role_id', 'ur.role_id')
-    .select(['r.role_id', 'r.role_name', 'r.role_key'])
-    .where('ur.user_id', '=', userId)
-    .orderBy('r.order_num')
-    .orderBy('r.role_id')
-    .execute();
-  const permissions = await db
-    .selectFrom('user_role as ur')
-    .innerJoin('role_permission as p', 'p.role_id', 'ur.role_id')
-    .select('p.permission')
-    .distinct()
-    .where('ur.user_id', '=', userId)
-    .orderBy('p.permission')
-    .execute();
-
   return {
-    user: {
-      userId: row.user_id,
-      userName: row.user_name,
-      nickName: row.nick_name,
-      phoneNumber: row.phone_number,
-      sex: row.sex,
-      avatar: row.avatar,
-      deptId: row.dept_id,
-      dept: { deptId: row.dept_id, deptName: row.dept_name },
-      deptName: row.dept_name,
-      nation: row.nation,
-      idCard: row.id_card,
-      belongAreaCode: row.belong_area_code,
-      belongAreaName: row.region_name ?? '',
-      dietaryPreference: row.dietary_preference,
-      position: row.position,
-      appMark: row.app_mark,
-      status: row.status,
-      roles: roles.map((r) => ({ roleId: r.role_id, roleName: r.role_name, roleKey: r.role_key })),
-    },
-    permissions: permissions.map((p) => p.permission),
+    userId: row.user_id,
+    userName: row.user_name,
+    nickName: row.nick_name,
+    phoneNumber: row.phone_number,
+    sex: row.sex,
+    avatar: row.avatar,
+    deptId: row.dept_id,
+    dept: { deptId: row.dept_id, deptName: row.dept_name },
+    deptName: row.dept_name,
+    nation: row.nation,
+    idCard: row.id_card,
+    belongAreaCode: row.belong_area_code,
+    belongAreaName: row.region_name ?? '',
+    dietaryPreference: row.dietary_preference,
+    position: row.position,
+    appMark: row.app_mark,
+    status: row.status,
   };
 }
 
 export async function getUserDeptId(db: Db, userId: number): Promise<number | null> {
   const row = await db.selectFrom('app_user').select('dept_id').where('user_id', '=', userId).executeTakeFirst();
   return row ? row.dept_id : null;
-}
-
-export interface UnitMember {
-  userId: number;
-  nickName: string;
-  userName: string;
-  phoneNumber: string;
-  deptId: number;
 }
 
 export interface UnitMemberQuery {
@@ -165,8 +106,6 @@ export async function listUnitMembers(db: Db, q: UnitMemberQuery): Promise<{ row
   };
 }
 
-// ---- accounts ----
-
 /** Whether another account signs in with this number, as its mobile number or as its user name. */
 export async function isPhoneTaken(db: Db, phone: string, exceptUserId?: number): Promise<boolean> {
   let query = db
@@ -177,7 +116,7 @@ export async function isPhoneTaken(db: Db, phone: string, exceptUserId?: number)
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
 
-export interface NewAccount {
+export interface NewUser {
   nickName: string;
   phoneNumber: string;
   passwordHash: string;
@@ -189,58 +128,41 @@ export interface NewAccount {
   dietaryPreference: string;
   securityQuestion: string;
   securityAnswerHash: string;
-  /** bound to the new account when given */
-  openid?: string;
 }
 
-export type CreateAccountResult = { userId: number } | { conflict: 'phone' | 'openid' };
-
-export const DEFAULT_ROLE_KEY = 'common';
-
-/** Creates an app account with the default role (and its WeChat binding) in one transaction. */
-export async function createAccount(db: Db, account: NewAccount, now: Date): Promise<CreateAccountResult> {
-  return db.transaction().execute(async (tx) => {
-    if (await isPhoneTaken(tx, account.phoneNumber)) return { conflict: 'phone' as const };
-    if (account.openid && (await findBoundUserId(tx, account.openid)) !== null) return { conflict: 'openid' as const };
-    const role = await tx
-      .selectFrom('role')
-      .select('role_id')
-      .where('role_key', '=', DEFAULT_ROLE_KEY)
-      .executeTakeFirstOrThrow(() => new Error(`role ${DEFAULT_ROLE_KEY} is missing`));
-    // ids are assigned here, not by the database (see db/migrations.ts)
-    const { maxId } = await tx
-      .selectFrom('app_user')
-      .select((eb) => eb.fn.max<number | null>('user_id').as('maxId'))
-      .executeTakeFirstOrThrow();
-    const userId = Number(maxId ?? 0) + 1;
-    await tx
-      .insertInto('app_user')
-      .values({
-        user_id: userId,
-        user_name: account.phoneNumber,
-        nick_name: account.nickName,
-        phone_number: account.phoneNumber,
-        password_hash: account.passwordHash,
-        sex: account.sex,
-        avatar: '',
-        dept_id: account.deptId,
-        nation: account.nation,
-        id_card: account.idCard,
-        belong_area_code: account.belongAreaCode,
-        dietary_preference: account.dietaryPreference,
-        position: '',
-        app_mark: '',
-        user_type: 'app',
-        status: '0',
-        security_question: account.securityQuestion,
-        security_answer_hash: account.securityAnswerHash,
-        created_at: now.toISOString(),
-      })
-      .execute();
-    await tx.insertInto('user_role').values({ user_id: userId, role_id: role.role_id }).execute();
-    if (account.openid) await insertBinding(tx, account.openid, userId, now);
-    return { userId };
-  });
+/** Inserts an app account whose user name is its mobile number; returns its id. */
+export async function insertAppUser(db: Db, user: NewUser, now: Date): Promise<number> {
+  // ids are assigned here, not by the database (see db/migrations.ts)
+  const { maxId } = await db
+    .selectFrom('app_user')
+    .select((eb) => eb.fn.max<number | null>('user_id').as('maxId'))
+    .executeTakeFirstOrThrow();
+  const userId = Number(maxId ?? 0) + 1;
+  await db
+    .insertInto('app_user')
+    .values({
+      user_id: userId,
+      user_name: user.phoneNumber,
+      nick_name: user.nickName,
+      phone_number: user.phoneNumber,
+      password_hash: user.passwordHash,
+      sex: user.sex,
+      avatar: '',
+      dept_id: user.deptId,
+      nation: user.nation,
+      id_card: user.idCard,
+      belong_area_code: user.belongAreaCode,
+      dietary_preference: user.dietaryPreference,
+      position: '',
+      app_mark: '',
+      user_type: 'app',
+      status: '0',
+      security_question: user.securityQuestion,
+      security_answer_hash: user.securityAnswerHash,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return userId;
 }
 
 export interface AccountState {
@@ -334,36 +256,4 @@ export async function updateOwnProfile(db: Db, userId: number, change: ProfileCh
 
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('app_user').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute();
-}
-
-/** Ends every session of a user but the one whose token hash is given; returns how many ended. */
-export async function endOtherSessions(db: Db, userId: number, keepTokenHash: string): Promise<number> {
-  const result = await db
-    .deleteFrom('auth_session')
-    .where('user_id', '=', userId)
-    .where('token_hash', '!=', keepTokenHash)
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
-}
-
-// ---- WeChat bindings ----
-
-export async function findBoundUserId(db: Db, openid: string): Promise<number | null> {
-  const row = await db.selectFrom('wechat_binding').select('user_id').where('openid', '=', openid).executeTakeFirst();
-  return row ? row.user_id : null;
-}
-
-async function insertBinding(db: Db, openid: string, userId: number, now: Date): Promise<void> {
-  await db.insertInto('wechat_binding').values({ openid, user_id: userId, created_at: now.toISOString() }).execute();
-}
-
-/** Binds an openid to an account; binding it again to the same account is a no-op. */
-export async function bindOpenId(db: Db, openid: string, userId: number, now: Date): Promise<'bound' | 'taken'> {
-  return db.transaction().execute(async (tx) => {
-    const owner = await findBoundUserId(tx, openid);
-    if (owner === userId) return 'bound' as const;
-    if (owner !== null) return 'taken' as const;
-    await insertBinding(tx, openid, userId, now);
-    return 'bound' as const;
-  });
 }

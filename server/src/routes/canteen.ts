@@ -1,38 +1,24 @@
 import { readFileSync, readdirSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
-import { type ApiResponse, fail, ok } from '../api.js';
-import {
-  type CanteenDetail,
-  type CanteenInfo,
-  FILES_PATH,
-  type MealCode,
-  type Position,
-  findCanteen,
-  findDineTimes,
-  listCanteens,
-  localDate,
-} from '../repositories/canteens.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { fail, ok } from '../api.js';
+import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
+import { findCanteen, findDineTimes, listCanteens } from '../repositories/canteens.js';
 import { listRegions } from '../repositories/regions.js';
+import { FILES_PATH, type Position, localDate } from '../rules/canteens.js';
+import {
+  CanteenDetailAnswer,
+  CanteenIdQuery,
+  CanteenPageAnswer,
+  CanteenPageQuery,
+  DineTimeAnswer,
+  DineTimeQuery,
+  FileAnswer,
+  FileParams,
+} from '../schemas/canteen.js';
 import { descendantCodes } from '../trees.js';
-
-const NOT_FOUND = '就餐点不存在';
 
 // the pictures drawn for the seed restaurants
 const ASSETS_DIR = new URL('../../assets/canteen/', import.meta.url);
-
-interface PageQuery {
-  belongAreaCode?: string;
-  mealType?: '' | MealCode;
-  mealPointName?: string;
-  pageNum: number;
-  pageSize: number;
-  longitude?: string;
-  latitude?: string;
-}
-
-// Every digit a double prints is allowed: a GCJ-02 latitude below 10° prints 16 decimals.
-const DEGREES = { type: 'string', maxLength: 32, pattern: '^(-?[0-9]{1,3}(\\.[0-9]+)?)?$' } as const;
-const CANTEEN_ID = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
 /** A canteen id as stored (a positive integer), or null for any other text, which names no restaurant. */
 function canteenKey(text: string): number | null {
@@ -41,14 +27,14 @@ function canteenKey(text: string): number | null {
 }
 
 /** The position asked with, null when none, or the reason it is refused. */
-function readPosition(query: PageQuery): Position | null | string {
+function readPosition(query: CanteenPageQuery): Position | null | string {
   const lng = query.longitude ?? '';
   const lat = query.latitude ?? '';
   if (lng === '' && lat === '') return null;
-  if (lng === '' || lat === '') return '参数错误：longitude 与 latitude 须同时提供';
+  if (lng === '' || lat === '') return CANTEEN_MESSAGES.positionHalf;
   const longitude = Number(lng);
   const latitude = Number(lat);
-  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return '参数错误：经纬度超出范围';
+  if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return CANTEEN_MESSAGES.positionRange;
   return { longitude, latitude };
 }
 
@@ -60,27 +46,12 @@ function loadPictures(): Map<string, Buffer> {
   return pictures;
 }
 
-export async function canteenRoutes(app: FastifyInstance): Promise<void> {
+export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the directory is browsed before signing in.
-  app.get<{ Querystring: PageQuery }>(
+  app.get(
     '/business/canteenInfo/page',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            belongAreaCode: { type: 'string', pattern: '^([0-9]{12})?$' },
-            mealType: { type: 'string', enum: ['', '0', '1', '2'] },
-            mealPointName: { type: 'string', maxLength: 50 },
-            pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            longitude: DEGREES,
-            latitude: DEGREES,
-          },
-        },
-      },
-    },
-    async (request): Promise<ApiResponse<never, CanteenInfo>> => {
+    { schema: { querystring: CanteenPageQuery, response: { 200: CanteenPageAnswer } } },
+    async (request) => {
       const { query } = request;
       const near = readPosition(query);
       if (typeof near === 'string') return fail(400, near);
@@ -99,58 +70,42 @@ export async function canteenRoutes(app: FastifyInstance): Promise<void> {
         { pageNum: query.pageNum, pageSize: query.pageSize },
         { today: localDate(app.now()), ...(near ? { near } : {}) },
       );
-      return { code: 200, msg: '查询成功', rows: page.rows, total: page.total };
+      return { code: 200, msg: MESSAGES.found, rows: page.rows, total: page.total };
     },
   );
 
-  app.get<{ Querystring: { canteenId: string } }>(
+  app.get(
     '/business/canteenInfo/selectOne',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['canteenId'], properties: { canteenId: CANTEEN_ID } },
-      },
-    },
-    async (request): Promise<ApiResponse<CanteenDetail>> => {
+    { schema: { querystring: CanteenIdQuery, response: { 200: CanteenDetailAnswer } } },
+    async (request) => {
       const id = canteenKey(request.query.canteenId);
       const now = app.now();
       // today and the two days after: the dates a booking may be made for
       const detail = id === null ? undefined : await findCanteen(app.db, id, [0, 1, 2].map((d) => localDate(now, d)));
-      return detail ? ok(detail) : fail(500, NOT_FOUND);
+      return detail ? ok(detail) : fail(500, CANTEEN_MESSAGES.notFound);
     },
   );
 
-  app.get<{ Querystring: { canteenId: string; mealType: MealCode } }>(
+  app.get(
     '/business/canteenInfo/dineTimeList',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['canteenId', 'mealType'],
-          properties: { canteenId: CANTEEN_ID, mealType: { type: 'string', enum: ['0', '1', '2'] } },
-        },
-      },
-    },
-    async (request): Promise<ApiResponse<never, string>> => {
+    { schema: { querystring: DineTimeQuery, response: { 200: DineTimeAnswer } } },
+    async (request) => {
       const id = canteenKey(request.query.canteenId);
       const times = id === null ? undefined : await findDineTimes(app.db, id, request.query.mealType);
-      if (!times) return fail(500, NOT_FOUND);
-      return { code: 200, msg: '查询成功', rows: times, total: times.length };
+      if (!times) return fail(500, CANTEEN_MESSAGES.notFound);
+      return { code: 200, msg: MESSAGES.found, rows: times, total: times.length };
     },
   );
 
   // Names are looked up among the files read at start, so no request text reaches a file path.
   const pictures = loadPictures();
-  app.get<{ Params: { name: string } }>(
+  app.get(
     `${FILES_PATH}/:name`,
-    {
-      schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 100 } } },
-      },
-    },
+    { schema: { params: FileParams, response: { 200: FileAnswer } } },
     async (request, reply) => {
       const picture = pictures.get(request.params.name);
-      if (!picture) return fail(404, '文件不存在');
+      if (!picture) return fail(404, CANTEEN_MESSAGES.fileNotFound);
       return reply.type('image/svg+xml').send(picture);
     },
   );
-}
+};

@@ -1,20 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { type ApiResponse, ok } from '../api.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../api.js';
 import { getConfigValue } from '../repositories/config.js';
+import { ConfigAnswer, ConfigKeyParams } from '../schemas/config.js';
 
-export async function configRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { configKey: string } }>(
+export const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/system/config/configKey/:configKey',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['configKey'],
-          properties: { configKey: { type: 'string', pattern: '^[A-Za-z0-9_.:-]{1,100}$' } },
-        },
-      },
-    },
+    { schema: { params: ConfigKeyParams, response: { 200: ConfigAnswer } } },
     // an unknown key answers "" so the client falls back to its default
-    async (request): Promise<ApiResponse<string>> => ok((await getConfigValue(app.db, request.params.configKey)) ?? ''),
+    async (request) => ok((await getConfigValue(app.db, request.params.configKey)) ?? ''),
   );
-}
+};

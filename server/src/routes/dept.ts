@@ -1,44 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { type ApiResponse, ok } from '../api.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../api.js';
 import { listUnits } from '../repositories/depts.js';
 import { listRegions } from '../repositories/regions.js';
+import { type UnitNode, UnitTreeAnswer, UnitTreeQuery } from '../schemas/dept.js';
 import { countNodes, descendantCodes, keepWithAncestors, linkTree } from '../trees.js';
 
-export interface UnitNode {
-  id: number;
-  label: string;
-  areaCode: string;
-  deptLevel: number;
-  disabledUnit: boolean;
-  children?: UnitNode[];
-}
-
-interface UnitTreeQuery {
-  areaCode?: string;
-  deptName?: string;
-  status?: string;
-  enableDisabledUnit?: boolean;
-  deptLevel?: string;
-}
-
-export async function deptRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: UnitTreeQuery }>(
+export const deptRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/system/dept/app/tree',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            areaCode: { type: 'string', pattern: '^([0-9]{12})?$' },
-            deptName: { type: 'string', maxLength: 50 },
-            status: { type: 'string', enum: ['', '0', '1'] },
-            enableDisabledUnit: { type: 'boolean' },
-            deptLevel: { type: 'string', pattern: '^([0-9]{1,2}(,[0-9]{1,2})*)?$' },
-          },
-        },
-      },
-    },
-    async (request): Promise<ApiResponse<UnitNode[]>> => {
+    { schema: { querystring: UnitTreeQuery, response: { 200: UnitTreeAnswer } } },
+    async (request) => {
       const { areaCode, deptName, status, enableDisabledUnit, deptLevel } = request.query;
       const levels = deptLevel ? deptLevel.split(',').map(Number) : undefined;
       const areaCodes = areaCode
@@ -76,4 +47,4 @@ export async function deptRoutes(app: FastifyInstance): Promise<void> {
       return { ...ok(tree), total: countNodes(tree) };
     },
   );
-}
+};

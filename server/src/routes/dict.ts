@@ -1,19 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { type ApiResponse, ok } from '../api.js';
-import { type DictItem, listDictItems } from '../repositories/dict.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../api.js';
+import { listDictItems } from '../repositories/dict.js';
+import { DictAnswer, DictTypeParams } from '../schemas/dict.js';
 
-export async function dictRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { dictType: string } }>(
+export const dictRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/system/dict/data/type/:dictType',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['dictType'],
-          properties: { dictType: { type: 'string', pattern: '^[A-Za-z0-9_]{1,100}$' } },
-        },
-      },
-    },
-    async (request): Promise<ApiResponse<DictItem[]>> => ok(await listDictItems(app.db, request.params.dictType)),
+    { schema: { params: DictTypeParams, response: { 200: DictAnswer } } },
+    async (request) => ok(await listDictItems(app.db, request.params.dictType)),
   );
-}
+};

@@ -1,66 +1,51 @@
-import type { FastifyInstance } from 'fastify';
-import { type ApiResponse, ok } from '../api.js';
-import { type Region, listChildRegions, listRegions } from '../repositories/regions.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ok } from '../api.js';
+import { REFERENCE_MESSAGES } from '../messages.js';
+import { listChildRegions, listRegions } from '../repositories/regions.js';
+import {
+  RegionLazyAnswer,
+  RegionLazyQuery,
+  type RegionNode,
+  RegionTreeAnswer,
+  RegionTreeQuery,
+} from '../schemas/region.js';
 import { linkTree } from '../trees.js';
 
-export interface RegionNode extends Region {
-  children?: RegionNode[];
+function findNode(nodes: RegionNode[], code: string): RegionNode | undefined {
+  for (const node of nodes) {
+    if (node.regionCode === code) return node;
+    const inner = findNode(node.children ?? [], code);
+    if (inner) return inner;
+  }
+  return undefined;
 }
 
-export interface LazyRegionNode extends Region {
-  hasChildren: boolean;
-}
-
-const BAD_REGION_CODE = '区划编码格式不正确';
-
-export async function regionRoutes(app: FastifyInstance): Promise<void> {
+export const regionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Without regionCode: the whole tree, the city as root. With it: that region's children, each with its subtree.
-  app.get<{ Querystring: { regionCode?: string } }>(
+  app.get(
     '/system/regionInfo/buildTree',
     {
-      config: { invalidMsg: BAD_REGION_CODE },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { regionCode: { type: 'string', pattern: '^([0-9]{12})?$' } },
-        },
-      },
+      config: { invalidMsg: REFERENCE_MESSAGES.badRegionCode },
+      schema: { querystring: RegionTreeQuery, response: { 200: RegionTreeAnswer } },
     },
-    async (request): Promise<ApiResponse<RegionNode[]>> => {
-      const regions = await listRegions(app.db);
+    async (request) => {
       const forest = linkTree(
-        regions,
+        await listRegions(app.db),
         (r) => r.regionCode,
         (r) => r.parentCode,
         (r): RegionNode => ({ ...r }),
       );
       const code = request.query.regionCode;
-      if (!code) return ok(forest);
-      const find = (nodes: RegionNode[]): RegionNode | undefined => {
-        for (const node of nodes) {
-          if (node.regionCode === code) return node;
-          const inner = find(node.children ?? []);
-          if (inner) return inner;
-        }
-        return undefined;
-      };
-      return ok(find(forest)?.children ?? []);
+      return ok(code ? (findNode(forest, code)?.children ?? []) : forest);
     },
   );
 
-  app.get<{ Querystring: { regionCode: string } }>(
+  app.get(
     '/system/regionInfo/buildTreeLazy',
     {
-      config: { invalidMsg: BAD_REGION_CODE },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['regionCode'],
-          properties: { regionCode: { type: 'string', pattern: '^[0-9]{12}$' } },
-        },
-      },
+      config: { invalidMsg: REFERENCE_MESSAGES.badRegionCode },
+      schema: { querystring: RegionLazyQuery, response: { 200: RegionLazyAnswer } },
     },
-    async (request): Promise<ApiResponse<LazyRegionNode[]>> =>
-      ok(await listChildRegions(app.db, request.query.regionCode)),
+    async (request) => ok(await listChildRegions(app.db, request.query.regionCode)),
   );
-}
+};

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { MESSAGES, fail } from '../api.js';
+import { fail } from '../api.js';
+import { MESSAGES } from '../messages.js';
 import { LatestVersionAnswer, LatestVersionQuery, ReleaseFileParams } from '../schemas/version.js';
 import { RELEASE_FILES_PATH, latestVersion, releaseFile, releasesDir } from '../services/version.js';
 

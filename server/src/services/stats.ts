@@ -1,17 +1,9 @@
 import { type ApiResponse, fail, ok } from '../api.js';
+import { STATS_MESSAGES } from '../messages.js';
 import type { Db } from '../db/connection.js';
 import { listRegions } from '../repositories/regions.js';
 import { countRegistrations, getAppMark, sumBookedPeople } from '../repositories/stats.js';
 import type { DistrictBookings, DistrictRegistrations, Overview, StatPeriod } from '../schemas/stats.js';
-
-export const STATS_MESSAGES = {
-  ok: '查询成功',
-  noRight: '您没有统计分析的权限',
-  badDate: '参数错误：日期无效',
-  badPeriod: '开始日期不能晚于结束日期',
-  /** the row of the units of the city itself, above the districts */
-  cityLevel: '市本级',
-} as const;
 
 const STATISTICS_MARK = 'statistics';
 

@@ -1,16 +1,10 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { API_PREFIX, type ApiResponse, fail, ok } from '../api.js';
+import { VERSION_MESSAGES } from '../messages.js';
 import type { Db } from '../db/connection.js';
 import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, isPublishedFile } from '../repositories/app-versions.js';
 import type { AppVersion } from '../schemas/version.js';
-
-export const VERSION_MESSAGES = {
-  ok: '查询成功',
-  nonePublished: '暂无发布的版本',
-  badName: '版本号格式不正确',
-  badFileName: '安装包文件名不正确',
-} as const;
 
 export const RELEASE_FILES_PATH = '/resource/app/';
 

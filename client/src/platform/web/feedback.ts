@@ -62,7 +62,7 @@ export class WebFeedback implements Feedback {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel ?? true,
-      confirmButtonColor: '#005FE3',
+      confirmButtonColor: options.confirmColor ?? '#005FE3',
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),

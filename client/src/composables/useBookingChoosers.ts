@@ -1,0 +1,233 @@
+// The booking form's choosers: the diners of the user's unit, the trip's origin and destination
+// over the unit tree, and the optional official letter.
+import { computed, ref, shallowRef } from 'vue';
+import { feedback, nav } from '@/platform';
+import { getUserList } from '@/api/booking';
+import { getDeptTree } from '@/api/region';
+import { getMyOfficialLetters } from '@/api/letter';
+import type { Id, Letter, ServiceUser, UnitNode } from '@/api/types';
+import { initialExpansion, prepareUnitTree, visibleUnits, type PreparedUnit } from '@/composables/unit-tree';
+import { pageUrl } from '@/pages';
+import type { BookingForm } from './useBookingForm';
+
+const sameId = (a: Id | undefined, b: Id | undefined) => a !== undefined && b !== undefined && String(a) === String(b);
+
+export function isTicked(checkList: readonly Id[], person: ServiceUser): boolean {
+  return checkList.some((id) => sameId(id, person.userId));
+}
+
+/** Ticked people first (they never vanish while searching), then the unticked matches. */
+export function filterPeople(people: readonly ServiceUser[], checkList: readonly Id[], keyword: string): ServiceUser[] {
+  const needle = keyword.toLowerCase();
+  if (!needle) return [...people];
+  const ticked = people.filter((p) => isTicked(checkList, p));
+  const found = people.filter(
+    (p) =>
+      !isTicked(checkList, p) &&
+      ((p.nickName ?? '').toLowerCase().includes(needle) || (p.userName ?? '').toLowerCase().includes(needle)),
+  );
+  return [...ticked, ...found];
+}
+
+type Named = Record<string, unknown>;
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v && typeof v === 'object') {
+    const r = v as Named;
+    for (const k of ['value', 'label', 'text', 'name']) if (present(r[k])) return String(r[k]);
+  }
+  return String(v);
+}
+
+/** The name a chosen place shows. */
+export function placeName(node: Named): string {
+  if (present(node.displayName)) return String(node.displayName);
+  if (present(node.label)) return String(node.label);
+  if (present(node.name)) return textOf(node.name);
+  if (present(node.deptName)) return String(node.deptName);
+  if (present(node.regionName)) return String(node.regionName);
+  return '节点' + String(node.id ?? '');
+}
+
+/** The value a chosen place sends. */
+export function placeValue(node: Named): Id {
+  for (const k of ['areaCode', 'id', 'deptId', 'regionCode']) {
+    const v = node[k];
+    if (present(v) && (typeof v === 'string' || typeof v === 'number')) return v;
+  }
+  return '';
+}
+
+export function formatLetterTime(createTime: string | undefined): string {
+  if (!createTime) return '';
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(createTime);
+  if (m) return m[0];
+  const d = new Date(createTime);
+  if (Number.isNaN(d.getTime())) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+export const letterKey = (l: Letter | undefined): Id | undefined => (l ? (present(l.letterId) ? l.letterId : l.id) : undefined);
+
+export function useDinerChooser(b: BookingForm) {
+  const peopleList = shallowRef<ServiceUser[]>([]);
+  const keyword = ref('');
+  const show = ref(false);
+  let backup: Id[] = [];
+
+  const filtered = computed(() => filterPeople(peopleList.value, b.checkList.value, keyword.value));
+
+  async function open(): Promise<void> {
+    const own = b.user.value;
+    let rows: ServiceUser[];
+    try {
+      const res = await getUserList({ deptId: own.deptId });
+      if (res.code !== 200) return;
+      rows = res.rows ?? [];
+    } catch (e) {
+      console.log('加载就餐人员失败:', e);
+      return;
+    }
+    const mine = rows.findIndex((p) => sameId(p.userId, own.userId));
+    peopleList.value = mine > 0 ? [rows[mine]!, ...rows.slice(0, mine), ...rows.slice(mine + 1)] : rows;
+    backup = [...b.checkList.value];
+    show.value = true;
+  }
+
+  function toggle(person: ServiceUser): void {
+    const id = person.userId;
+    if (id === undefined) return;
+    b.checkList.value = isTicked(b.checkList.value, person)
+      ? b.checkList.value.filter((x) => !sameId(x, id))
+      : [...b.checkList.value, id];
+  }
+
+  function confirm(): void {
+    const form = b.form;
+    const chosen = peopleList.value.filter((p) => isTicked(b.checkList.value, p));
+    form.personCount = 0;
+    if (b.checkList.value.length) {
+      form.dinerIdName = chosen.map((p) => p.nickName ?? '').join('、');
+      form.dinerIds = chosen.map((p) => String(p.userId)).join(',');
+    } else {
+      form.dinerIdName = '';
+      form.dinerIds = '';
+    }
+    show.value = false;
+    form.personCount = b.checkList.value.length;
+  }
+
+  function close(): void {
+    show.value = false;
+    keyword.value = '';
+    b.checkList.value = [...backup];
+  }
+
+  return { peopleList, keyword, show, filtered, open, toggle, confirm, close };
+}
+
+export type DinerChooser = ReturnType<typeof useDinerChooser>;
+
+export function usePlaceChooser(b: BookingForm) {
+  const tree = shallowRef<PreparedUnit[]>([]);
+  const expanded = shallowRef<ReadonlySet<Id>>(new Set());
+  const which = ref<'departure' | 'arrival' | undefined>(undefined);
+  const show = computed({
+    get: () => which.value !== undefined,
+    set: (v) => {
+      if (!v) which.value = undefined;
+    },
+  });
+  const rows = computed(() => visibleUnits(tree.value, expanded.value, ''));
+
+  async function initAreaData(): Promise<void> {
+    try {
+      const units: UnitNode[] = await getDeptTree();
+      tree.value = prepareUnitTree(Array.isArray(units) ? units : []);
+    } catch (e) {
+      // the place rows keep asking to wait
+      console.log('加载单位树失败:', e);
+    }
+  }
+
+  function open(kind: 'departure' | 'arrival'): void {
+    if (tree.value.length === 0) {
+      feedback().showToast({ title: '区域数据加载中，请稍后', icon: 'none' });
+      return;
+    }
+    expanded.value = initialExpansion(tree.value);
+    which.value = kind;
+  }
+
+  function toggle(node: PreparedUnit): void {
+    const next = new Set(expanded.value);
+    if (next.has(node.id)) next.delete(node.id);
+    else next.add(node.id);
+    expanded.value = next;
+  }
+
+  function choose(node: PreparedUnit): void {
+    const name = placeName(node as unknown as Named);
+    const value = placeValue(node as unknown as Named);
+    if (which.value === 'departure') {
+      b.form.departurePlace = name;
+      b.form.departurePlaceId = value;
+    } else if (which.value === 'arrival') {
+      b.form.arrivalPlace = name;
+      b.form.arrivalPlaceId = value;
+    }
+    which.value = undefined;
+  }
+
+  return { tree, expanded, which, show, rows, initAreaData, open, toggle, choose };
+}
+
+export type PlaceChooser = ReturnType<typeof usePlaceChooser>;
+
+export function useLetterChooser(b: BookingForm) {
+  const letters = shallowRef<Letter[]>([]);
+  const loading = ref(false);
+  const show = ref(false);
+
+  async function load(): Promise<void> {
+    loading.value = true;
+    try {
+      const res = await getMyOfficialLetters({ userId: b.user.value.userId ?? '' });
+      if (res.code === 200) letters.value = res.data ?? [];
+      else feedback().showToast({ title: '获取公函列表失败', icon: 'error' });
+    } catch (e) {
+      console.log('加载公函失败:', e);
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function open(): void {
+    show.value = true;
+    void load();
+  }
+
+  function select(letter: Letter): void {
+    b.form.selectedLetter = letter;
+    b.form.letterId = letterKey(letter);
+  }
+
+  function clear(): void {
+    b.form.selectedLetter = undefined;
+    b.form.letterId = undefined;
+    show.value = false;
+  }
+
+  function goToAdd(): void {
+    show.value = false;
+    void nav().open(pageUrl('pagesOther/add-official-letter'));
+  }
+
+  return { letters, loading, show, open, select, clear, goToAdd };
+}
+
+export type LetterChooser = ReturnType<typeof useLetterChooser>;

@@ -1,0 +1,182 @@
+// The user's bookings: the directory's district chips, meal tabs and search over pages of ten,
+// cancelling from a row, and the result screen on a tap.
+import { reactive } from 'vue';
+import { feedback, nav, onPageLoad, onPageShow } from '@/platform';
+import { cancelBooking, getMyBookingList } from '@/api/booking';
+import { getRegionTreeLazy } from '@/api/region';
+import type { RegionNode } from '@/api/types';
+import { getAppConfig } from '@/config';
+import { pageUrl } from '@/pages';
+import { getCurrentLocation, type GeoPosition } from '@/utils/common';
+import { distanceTo, type Area } from './useRestaurantDirectory';
+import { usePagedList } from './usePagedList';
+import { useDebouncedSearch } from './useDebouncedSearch';
+import {
+  CANCELLED,
+  VERIFIED,
+  formatTime,
+  getMealTypeName,
+  refusalText,
+  reservationIdOf,
+  type BookedReservation,
+} from './reservation';
+
+export type BookingListItem = BookedReservation & {
+  id: BookedReservation['reservationId'];
+  name: string;
+  image: string;
+  address: string;
+  hasHalal: boolean;
+  hasSpecialDish: boolean;
+  mealTypeValue: string;
+  dineTime: string;
+  distance: string;
+};
+
+function safeDistance(longAndLat: string | undefined, own: GeoPosition | undefined): string {
+  try {
+    return distanceTo(longAndLat, own);
+  } catch {
+    return '--';
+  }
+}
+
+export function processBookingData(rows: BookedReservation[], own: GeoPosition | undefined): BookingListItem[] {
+  return rows.map((row) => ({
+    ...row,
+    id: row.reservationId,
+    name: row.mealPointName ?? '',
+    image: row.coverListSmallFileUrl || row.coverListSmall || '',
+    address: row.dineAddress ?? '',
+    hasHalal: row.enableSupplyHalalMeals === '1',
+    hasSpecialDish: row.hasSpecialDish === 1,
+    mealStandard: row.mealStandard,
+    mealTypeValue: getMealTypeName(row.mealType),
+    dineTime: formatTime(row.dineTime),
+    distance: safeDistance(row.longAndLat, own),
+  }));
+}
+
+/** "￥20元" also for a booking without a standard. */
+export function mealStandardLabel(value: unknown): string {
+  return `￥${Number(value) || 20}元`;
+}
+
+export type RowState = 'cancellable' | 'cancelled' | 'verified';
+
+export function rowState(item: BookingListItem): RowState {
+  if (item.bookingStatus === CANCELLED) return 'cancelled';
+  if (item.bookingStatus === VERIFIED) return 'verified';
+  return 'cancellable';
+}
+
+export function useMyBookings() {
+  const filters = reactive({
+    currentTab: '',
+    selectedArea: { name: '', code: '' } as Area,
+    secondLevelRegions: [] as RegionNode[],
+  });
+  let currentLocation: GeoPosition | undefined;
+
+  const search = useDebouncedSearch(() => list.reload());
+  const list = usePagedList<BookedReservation, BookingListItem>({
+    name: '预订列表',
+    fetch: (pageNum, pageSize) =>
+      getMyBookingList({
+        pageNum,
+        pageSize,
+        mealPointName: search.keyword.value,
+        mealType: filters.currentTab,
+        belongAreaCode: filters.selectedArea.code,
+      }),
+    map: (rows) => processBookingData(rows, currentLocation),
+  });
+
+  async function initAreaData(): Promise<void> {
+    try {
+      filters.secondLevelRegions = await getRegionTreeLazy(getAppConfig().homeRegionCode);
+    } catch (e) {
+      console.log('区域数据加载失败:', e);
+    }
+  }
+
+  /** The distances are kept with the rows; the position is not sent. */
+  async function locate(): Promise<void> {
+    try {
+      currentLocation = await getCurrentLocation();
+      const own = currentLocation;
+      list.updateItems((items) => items.map((item) => ({ ...item, distance: safeDistance(item.longAndLat, own) })));
+    } catch (e) {
+      console.log('获取位置失败:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  function selectRegion(area: Area): Promise<boolean> {
+    filters.selectedArea = { name: area.name, code: area.code };
+    return list.reload();
+  }
+
+  async function switchTab(code: string): Promise<void> {
+    if (code === filters.currentTab) return;
+    filters.currentTab = code;
+    await list.reload();
+  }
+
+  function viewBookingDetail(item: BookingListItem): void {
+    void nav().open(
+      pageUrl('pagesBooking/result', { reservationId: reservationIdOf(item), fromMyBookings: 'true' }),
+    );
+  }
+
+  async function handleCancelBooking(item: BookingListItem): Promise<void> {
+    const state = rowState(item);
+    if (state === 'cancelled') {
+      feedback().showToast({ title: '预订已取消', icon: 'none' });
+      return;
+    }
+    if (state === 'verified') {
+      feedback().showToast({ title: '预订已核验，无法取消', icon: 'none' });
+      return;
+    }
+    const id = reservationIdOf(item);
+    if (!id) {
+      feedback().showToast({ title: '预订信息不完整', icon: 'error' });
+      return;
+    }
+    const answer = await feedback().showModal({ title: '取消预订', content: '确定要取消此次预订吗？' });
+    if (!answer.confirm) return;
+    try {
+      await cancelBooking(id);
+      feedback().showToast({ title: '取消成功', icon: 'success' });
+      await list.refresh();
+    } catch (e) {
+      const text = refusalText(e, '取消失败');
+      if (text) feedback().showToast({ title: text, icon: 'error' });
+      console.log('取消预订失败:', e);
+    }
+  }
+
+  onPageLoad(() => {
+    void (async () => {
+      await initAreaData();
+      await list.reload();
+    })();
+  });
+  // coming back (after cancelling on the result screen, say) shows the statuses as they are now
+  onPageShow(() => {
+    if (list.state.items.length > 0) void list.refresh();
+  });
+  void locate();
+
+  return {
+    filters,
+    list,
+    search,
+    selectRegion,
+    switchTab,
+    viewBookingDetail,
+    handleCancelBooking,
+  };
+}
+
+export type MyBookings = ReturnType<typeof useMyBookings>;

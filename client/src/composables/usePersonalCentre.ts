@@ -1,0 +1,194 @@
+// The personal centre: the "我的" tab and the "个人中心" page are one screen with a few
+// differences, chosen by the variant.
+import { computed, ref } from 'vue';
+import { feedback, nav, onPageShow, storage } from '@/platform';
+import { logout } from '@/api/login';
+import type { UserInfo } from '@/api/types';
+import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
+import { getNationNameByCode } from '@/utils/common';
+import { failureToast, plainToast, successToast } from './feedback';
+import { useLater } from './later';
+import { useManualUpdate } from './useAppUpdate';
+
+export type CentreVariant = 'mine' | 'profile';
+
+export interface UserCard {
+  realName: string;
+  unitName: string;
+  phone: string;
+  ethnicity: string;
+  avatar: string;
+  appMark: UserInfo['appMark'];
+}
+
+export function emptyCard(): UserCard {
+  return { realName: '', unitName: '', phone: '', ethnicity: '', avatar: '', appMark: undefined };
+}
+
+function first(...values: unknown[]): string {
+  for (const v of values) {
+    if (v !== undefined && v !== null && v !== '') return String(v);
+  }
+  return '';
+}
+
+/**
+ * The login screen keeps the service's own record (no display texts, the unit inside `dept`),
+ * `GetInfo` and the personal-information save keep their own names: the first present wins.
+ */
+export function cardFromUserInfo(info: UserInfo): UserCard {
+  return {
+    realName: first(info.nickName, info.realName),
+    unitName: first(info.deptName, info.unitName, info.dept?.deptName),
+    phone: first(info.phoneNumber, info.phone),
+    ethnicity: first(info.nationValue, info.ethnicity) || getNationNameByCode(info.nation),
+    avatar: first(info.avatar),
+    appMark: info.appMark,
+  };
+}
+
+/** The mark comes as one text ("statistics,invoice") or as a list of marks. */
+export function hasStatisticsMark(mark: unknown): boolean {
+  if (typeof mark === 'string') return mark.includes('statistics');
+  if (Array.isArray(mark)) return mark.includes('statistics');
+  return false;
+}
+
+export const EMPTY_LINE = '--';
+
+export const COMING_SOON = '该功能即将上线';
+
+export type MenuKey =
+  | 'bookings'
+  | 'letters'
+  | 'vouchers'
+  | 'statistics'
+  | 'password'
+  | 'personalInfo'
+  | 'update'
+  | 'privacy'
+  | 'agreement';
+
+export interface MenuEntry {
+  key: MenuKey;
+  label: string;
+  /** the page it opens; none for the update check */
+  route?: PageRoute;
+  query?: PageQuery;
+  /** its screen is not in the client yet: the tap says so instead of opening an empty page */
+  pending?: boolean;
+}
+
+/** The menu in its order; statistics only for marked users, the legal pages on the tab only. */
+export function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
+  const entries: (MenuEntry | false)[] = [
+    { key: 'bookings', label: '我的预订', route: 'pagesBooking/my-bookings' },
+    { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters', pending: true },
+    { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index', pending: true },
+    showStatistics && { key: 'statistics', label: '统计分析', route: 'pagesUser/statistics' },
+    { key: 'password', label: '修改密码', route: 'pagesUser/change-password' },
+    { key: 'personalInfo', label: '个人信息', route: 'pagesUser/personal-info' },
+    { key: 'update', label: '版本更新' },
+    variant === 'mine' && {
+      key: 'privacy',
+      label: '隐私政策',
+      route: 'pagesOther/webview',
+      query: { url: '/static/privacy-policy.html', title: '隐私政策' },
+    },
+    variant === 'mine' && {
+      key: 'agreement',
+      label: '用户协议',
+      route: 'pagesOther/webview',
+      query: { url: '/static/user-agreement.html', title: '用户协议' },
+    },
+  ];
+  return entries.filter((e): e is MenuEntry => e !== false);
+}
+
+type StoredRecord = { kind: 'record'; info: UserInfo } | { kind: 'none' } | { kind: 'unreadable' };
+
+function isRecord(v: unknown): v is UserInfo {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function readStoredUser(): StoredRecord {
+  let value: unknown;
+  try {
+    value = storage().get<unknown>('userInfo');
+    // a shell may hand back the record as its JSON text
+    if (typeof value === 'string' && value !== '') value = JSON.parse(value) as unknown;
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  if (value === undefined || value === null || value === '') return { kind: 'none' };
+  if (!isRecord(value)) return { kind: 'unreadable' };
+  return Object.keys(value).length > 0 ? { kind: 'record', info: value } : { kind: 'none' };
+}
+
+/** The sign-out removes these itself, in this order; the in-memory store is left to the next sign-in. */
+export const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
+
+export function usePersonalCentre(variant: CentreVariant) {
+  const userInfo = ref<UserCard>(emptyCard());
+  const isLogin = ref(false);
+  const update = useManualUpdate();
+  const currentVersion = computed(() => update.state.currentVersion);
+  const signingOut = ref(false);
+  const later = useLater();
+
+  const showStatistics = computed(() => hasStatisticsMark(userInfo.value.appMark));
+  const menu = computed(() => menuEntries(variant, showStatistics.value));
+
+  // Decided anew on every show: a sign-in or sign-out elsewhere shows on the kept tab page.
+  onPageShow(() => {
+    const stored = readStoredUser();
+    if (stored.kind === 'unreadable') return;
+    if (stored.kind === 'record') {
+      isLogin.value = true;
+      userInfo.value = cardFromUserInfo(stored.info);
+      return;
+    }
+    isLogin.value = false;
+    if (variant === 'mine') userInfo.value = emptyCard();
+  });
+
+  function tapEntry(entry: MenuEntry): void {
+    if (entry.key === 'update') return void update.checkUpdateManually();
+    if (entry.pending || !entry.route) return plainToast(COMING_SOON);
+    void nav().open(pageUrl(entry.route, entry.query));
+  }
+
+  function goLogin(): void {
+    void nav().open(pageUrl('pages/login'));
+  }
+
+  async function signOut(): Promise<void> {
+    if (signingOut.value) return;
+    signingOut.value = true;
+    const answer = await feedback().showModal({ title: '提示', content: '确定要退出登录吗？' });
+    if (!answer.confirm) {
+      signingOut.value = false;
+      return;
+    }
+    try {
+      await logout();
+    } catch (e) {
+      signingOut.value = false;
+      failureToast(e, '退出失败');
+      return;
+    }
+    for (const key of SESSION_KEYS) storage().remove(key);
+    if (variant === 'mine') {
+      userInfo.value = emptyCard();
+      isLogin.value = false;
+    }
+    successToast('退出成功', 1500);
+    // stays busy until the switch: the profile page keeps its card (and its button) until it closes
+    later(1500, () => {
+      signingOut.value = false;
+      void nav().switchTab(pageUrl('pages/index'));
+    });
+  }
+
+  return { userInfo, isLogin, currentVersion, showStatistics, menu, tapEntry, goLogin, signOut };
+}

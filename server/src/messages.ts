@@ -1,0 +1,120 @@
+// Every text the service answers with, in one place; the screens show them as they stand.
+import { LIMITS, SIGN_IN_LIMIT } from './rules/limits.js';
+
+const LOCK = `请${SIGN_IN_LIMIT.lockMinutes}分钟后再试`;
+
+export const MESSAGES = {
+  ok: '操作成功',
+  found: '查询成功',
+  unauthorized: '认证失败，无法访问系统资源',
+  notFound: '请求的资源不存在',
+  internal: '系统内部错误，请联系管理员',
+  badAddress: '请求地址无效',
+  badMethod: '请求方法不被允许',
+  tooLarge: '请求数据过大',
+  badContentType: '不支持的请求内容类型',
+  badRequest: '请求数据格式错误',
+  /** every failure to open an envelope, whatever the cause */
+  envelopeRefused: '请求数据无法解析',
+} as const;
+
+/** Wording of schema violations: "参数错误：" and the first one. */
+export const VALIDATION_MESSAGES = {
+  prefix: '参数错误',
+  request: '请求',
+  required: (name: string) => `缺少 ${name}`,
+  additional: (name: string) => `不支持的参数 ${name}`,
+  type: (field: string) => `${field} 类型不正确`,
+  format: (field: string) => `${field} 格式不正确`,
+  length: (field: string) => `${field} 长度不正确`,
+  range: (field: string) => `${field} 超出范围`,
+  value: (field: string) => `${field} 取值无效`,
+  other: (field: string) => `${field} 无效`,
+} as const;
+
+export const LOGIN_MESSAGES = {
+  success: '登录成功',
+  wrongCredentials: '账号或密码错误',
+  locked: `密码输入错误次数过多，${LOCK}`,
+  badServiceCode: '服务编码无效',
+  badGrantType: '不支持的授权类型',
+  disabled: '账号已停用，请联系管理员',
+  loggedOut: '退出成功',
+} as const;
+
+export const ACCOUNT_MESSAGES = {
+  nameMissing: '请输入真实姓名',
+  nameTooLong: `姓名不能超过${LIMITS.nickName}个字符`,
+  phoneMissing: '请输入手机号',
+  phoneFormat: '手机号格式不正确',
+  sexMissing: '请选择性别',
+  sexInvalid: '性别取值无效',
+  nationMissing: '请选择民族',
+  nationInvalid: '民族取值无效',
+  idCardMissing: '请输入身份证号',
+  idCardFormat: '身份证号格式不正确',
+  areaMissing: '请选择所属区域',
+  areaInvalid: '所属区域无效',
+  areaNameMismatch: '所属区域名称与区域编码不符',
+  unitMissing: '请选择所属单位',
+  unitUnknown: '所属单位不存在',
+  unitNotChoosable: '该单位不可选择',
+  unitOutsideArea: '所属单位不在所选区域内',
+  questionMissing: '请输入密保问题',
+  questionTooLong: `密保问题不能超过${LIMITS.secretQuestion}个字符`,
+  answerMissing: '请输入密保答案',
+  answerTooLong: `密保答案不能超过${LIMITS.secretAnswer}个字符`,
+  dietTooLong: `饮食偏好不能超过${LIMITS.dietaryPreference}个字符`,
+  openidInvalid: '微信标识无效',
+  phoneRegistered: '该手机号已注册',
+  phoneUsedByOther: '该手机号已被其他账号使用',
+  openidBoundElsewhere: '该微信已绑定其他账号',
+  registered: '注册成功',
+  profileSaved: '修改成功',
+  passwordChanged: '修改成功',
+  passwordReset: '重置成功',
+  bound: '绑定成功',
+  oldPasswordWrong: '旧密码错误',
+  oldPasswordMissing: '请输入原始密码',
+  sameAsOld: '新密码不能与原密码相同',
+  answerWrong: '密保答案错误',
+  answerLocked: `密保答案错误次数过多，${LOCK}`,
+  lookupLocked: `查询过于频繁，${LOCK}`,
+  notRegistered: '该手机号未注册',
+  noQuestion: '该账号未设置密保问题，请联系管理员重置密码',
+} as const;
+
+/** The password rule's refusals; `change` words them for a new password. */
+export const PASSWORD_MESSAGES = {
+  missing: (change: boolean) => (change ? '请输入新密码' : '请设置密码'),
+  tooShort: (change: boolean) => `${change ? '新密码' : '密码'}长度不能少于${LIMITS.passwordMin}位`,
+  tooLong: (change: boolean) => `${change ? '新密码' : '密码'}长度不能超过${LIMITS.password}位`,
+  weak: '密码强度过低，请使用更复杂的密码',
+} as const;
+
+export const REFERENCE_MESSAGES = {
+  badRegionCode: '区划编码格式不正确',
+} as const;
+
+export const CANTEEN_MESSAGES = {
+  notFound: '就餐点不存在',
+  fileNotFound: '文件不存在',
+  positionHalf: '参数错误：longitude 与 latitude 须同时提供',
+  positionRange: '参数错误：经纬度超出范围',
+} as const;
+
+export const STATS_MESSAGES = {
+  ok: '查询成功',
+  noRight: '您没有统计分析的权限',
+  badDate: '参数错误：日期无效',
+  badPeriod: '开始日期不能晚于结束日期',
+  /** the row of the units of the city itself, above the districts */
+  cityLevel: '市本级',
+} as const;
+
+export const VERSION_MESSAGES = {
+  ok: '查询成功',
+  nonePublished: '暂无发布的版本',
+  badName: '版本号格式不正确',
+  badFileName: '安装包文件名不正确',
+} as const;

@@ -1,0 +1,68 @@
+// Table auth_session: one row per signed-in device, keyed by the SHA-256 of its token.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/connection.js';
+
+export interface Session {
+  userId: number;
+  expiresAt: Date;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** Starts a session; returns the token, of which only the SHA-256 is stored. */
+export async function createSession(db: Db, userId: number, now: Date, ttlMinutes: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('auth_session')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlMinutes * 60_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The live session of a token, or null when unknown, expired or its account is disabled. */
+export async function findSession(db: Db, token: string, now: Date): Promise<Session | null> {
+  if (!TOKEN_PATTERN.test(token)) return null;
+  const row = await db
+    .selectFrom('auth_session as s')
+    .innerJoin('app_user as u', 'u.user_id', 's.user_id')
+    .select(['s.user_id', 's.expires_at'])
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires_at', '>', now.toISOString())
+    .where('u.status', '=', '0')
+    .executeTakeFirst();
+  return row ? { userId: row.user_id, expiresAt: new Date(row.expires_at) } : null;
+}
+
+export async function endSession(db: Db, token: string): Promise<boolean> {
+  const result = await db.deleteFrom('auth_session').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** Ends every session of a user (e.g. after a password reset); returns how many were ended. */
+export async function revokeUserSessions(db: Db, userId: number): Promise<number> {
+  const result = await db.deleteFrom('auth_session').where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends every session of a user but the one of `keepToken`; returns how many ended. */
+export async function endOtherSessions(db: Db, userId: number, keepToken: string): Promise<number> {
+  const result = await db
+    .deleteFrom('auth_session')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function purgeExpiredSessions(db: Db, now: Date): Promise<void> {
+  await db.deleteFrom('auth_session').where('expires_at', '<=', now.toISOString()).execute();
+}

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { bearerToken } from '../plugins/auth.js';
+import {
+  PasswordAnswer,
+  ResetPasswordBody,
+  SecretInfoAnswer,
+  SecretInfoQuery,
+  UpdatePasswordBody,
+} from '../schemas/account.js';
+import { changePassword, findSecretQuestion, resetPassword } from '../services/accounts.js';
+
+export const accountPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/app/user/secretInfo',
+    { schema: { querystring: SecretInfoQuery, response: { 200: SecretInfoAnswer } } },
+    async (request) => findSecretQuestion(app, (request.query.mobile ?? '').trim()),
+  );
+
+  app.put(
+    '/system/user/profile/updatePwd',
+    { onRequest: app.authenticate, schema: { body: UpdatePasswordBody, response: { 200: PasswordAnswer } } },
+    async (request) => changePassword(app, request.session, bearerToken(request) ?? '', request.body),
+  );
+
+  app.put(
+    '/app/user/resetPassword',
+    { schema: { body: ResetPasswordBody, response: { 200: PasswordAnswer } } },
+    async (request) => resetPassword(app, request.body),
+  );
+};

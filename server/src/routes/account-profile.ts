@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AccountAnswer, ProfileBody, RegisterBody } from '../schemas/account.js';
+import { register, updateProfile } from '../services/accounts.js';
+
+export const accountProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/register/app',
+    { schema: { body: RegisterBody, response: { 200: AccountAnswer } } },
+    async (request) => register(app, request.body),
+  );
+
+  app.put(
+    '/system/user/profile',
+    { onRequest: app.authenticate, schema: { body: ProfileBody, response: { 200: AccountAnswer } } },
+    async (request) => updateProfile(app, request.session, request.body),
+  );
+};

@@ -1,0 +1,39 @@
+// Pieces every area's schemas share: the answer envelope, bounded texts, ids as forms send them, paging.
+import { type TSchema, Type } from 'typebox';
+
+const head = { code: Type.Integer(), msg: Type.String() };
+
+/** An answer that carries no payload (failures, and successes read by `code` alone). */
+export const Envelope = Type.Object(head);
+
+/** An answer whose payload travels in `data`. */
+export const DataAnswer = <T extends TSchema>(data: T) => Type.Object({ ...head, data: Type.Optional(data) });
+
+/** An answer whose records travel in `rows`, the number of all matching ones in `total`. */
+export const RowsAnswer = <T extends TSchema>(row: T) =>
+  Type.Object({ ...head, rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) });
+
+/** Input text bounded in length; the forms' own rules judge the content and word the refusals. */
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** Text or number, as forms send ids. */
+export const IdValue = Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]);
+
+/** One of a few texts. */
+export const Choice = <const T extends readonly string[]>(values: T) =>
+  Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+
+/** "", or a region code of 12 digits. */
+export const OptionalRegionCode = Type.String({ pattern: '^([0-9]{12})?$' });
+
+/** `pageNum` (from 1) and `pageSize` of a paged list, with the list's own bounds and defaults. */
+export function pagingFields(options: { maxPageSize: number; defaultPageSize: number; maxPageNum?: number }) {
+  return {
+    pageNum: Type.Integer({
+      minimum: 1,
+      ...(options.maxPageNum === undefined ? {} : { maximum: options.maxPageNum }),
+      default: 1,
+    }),
+    pageSize: Type.Integer({ minimum: 1, maximum: options.maxPageSize, default: options.defaultPageSize }),
+  };
+}

@@ -1,0 +1,113 @@
+// What the sign-in and the account binding share: a form that arrives in the envelope, the
+// password check with its per-account limit, and a new session answered in the envelope.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from 'typebox';
+import { type ApiResponse, fail } from '../api.js';
+import { openRequest, sealAnswer } from '../envelope.js';
+import { LOGIN_MESSAGES, MESSAGES } from '../messages.js';
+import { describeValidation } from '../plugins/errors.js';
+import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
+import { createSession, purgeExpiredSessions } from '../repositories/sessions.js';
+import { findLoginCandidate } from '../repositories/users.js';
+import { attemptKeys } from '../rules/accounts.js';
+import { decoyPasswordHash, verifyPassword } from '../rules/password-hash.js';
+import { type LoginForm, SealedAnswer, SealedBody } from '../schemas/login.js';
+import type { ServiceContext } from './context.js';
+
+/** Route options of a sealed call: anything but one envelope text is one more refusal. */
+export const SEALED_ROUTE = {
+  schema: { body: SealedBody, response: { 200: SealedAnswer } },
+  attachValidation: true,
+  config: { invalidMsg: MESSAGES.envelopeRefused },
+} as const;
+
+export type Refused = { refused: ApiResponse<never> };
+
+const refusal = fail(400, MESSAGES.envelopeRefused);
+
+type SealedRequest = Pick<FastifyRequest, 'headers' | 'validationError' | 'compileValidationSchema'> & { body: unknown };
+
+/** The opened and validated form, or the answer that refuses it. */
+function openSealedForm<S extends TSchema>(
+  ctx: ServiceContext,
+  request: SealedRequest,
+  schema: S,
+): { form: Static<S> } | Refused {
+  if (request.validationError || typeof request.body !== 'string') return { refused: refusal };
+  const header = request.headers['encrypt-key'];
+  let form: unknown;
+  try {
+    form = openRequest(typeof header === 'string' ? header : undefined, request.body, ctx.settings);
+  } catch {
+    return { refused: refusal };
+  }
+  const validate = request.compileValidationSchema(schema);
+  if (!validate(form)) return { refused: fail(400, describeValidation(validate.errors ?? [], 'body')) };
+  return { form: form as Static<S> };
+}
+
+/**
+ * Checks a user name (mobile number or account name) and password. Unknown names are limited
+ * too, so the answers do not tell which accounts exist.
+ */
+export async function checkCredentials(
+  ctx: ServiceContext,
+  username: string,
+  password: string,
+): Promise<{ userId: number } | Refused> {
+  const name = username.trim();
+  if (!name || !password) return { refused: fail(500, LOGIN_MESSAGES.wrongCredentials) };
+  const { db } = ctx;
+  const now = ctx.now();
+  const user = await findLoginCandidate(db, name);
+  const accountKey = user ? attemptKeys.signIn(user.userId) : attemptKeys.unknownName(name);
+  if (await lockedUntil(db, accountKey, now)) return { refused: fail(500, LOGIN_MESSAGES.locked) };
+  const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
+  if (!user || !matches) {
+    await recordSignInFailure(db, accountKey, now);
+    return { refused: fail(500, LOGIN_MESSAGES.wrongCredentials) };
+  }
+  if (user.status !== '0') return { refused: fail(500, LOGIN_MESSAGES.disabled) };
+  await clearSignInFailures(db, accountKey);
+  return { userId: user.userId };
+}
+
+/** The sign-in of the app: the service code and grant type of this client, then the credentials. */
+export async function signIn(ctx: ServiceContext, form: Static<typeof LoginForm>): Promise<{ userId: number } | Refused> {
+  if (form.serviceCode !== ctx.settings.loginServiceCode) return { refused: fail(500, LOGIN_MESSAGES.badServiceCode) };
+  if (form.grant_type !== 'password') return { refused: fail(500, LOGIN_MESSAGES.badGrantType) };
+  return checkCredentials(ctx, form.username, form.password);
+}
+
+/** Starts a session and answers its token in the envelope. */
+async function sendSealedToken(
+  ctx: ServiceContext,
+  reply: FastifyReply,
+  userId: number,
+  msg: string,
+): Promise<FastifyReply> {
+  const now = ctx.now();
+  await purgeExpiredSessions(ctx.db, now);
+  const token = await createSession(ctx.db, userId, now, ctx.settings.sessionTtlMinutes);
+  const sealed = sealAnswer({ code: 200, msg, data: { token } }, ctx.settings);
+  return reply.header('encrypt-key', sealed.header).type('text/plain; charset=utf-8').send(sealed.body);
+}
+
+/**
+ * A sealed call that ends in a session: opens the form, lets `decide` name the account, and
+ * answers the new session's token sealed, or the first refusal in plain JSON.
+ */
+export async function answerSealedSignIn<S extends TSchema>(
+  ctx: ServiceContext,
+  request: SealedRequest,
+  reply: FastifyReply,
+  schema: S,
+  decide: (form: Static<S>) => Promise<{ userId: number } | Refused>,
+  msg: string,
+): Promise<FastifyReply | ApiResponse<never>> {
+  const opened = openSealedForm(ctx, request, schema);
+  if ('refused' in opened) return opened.refused;
+  const decided = await decide(opened.form);
+  if ('refused' in decided) return decided.refused;
+  return sendSealedToken(ctx, reply, decided.userId, msg);
+}
