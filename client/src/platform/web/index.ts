@@ -118,7 +118,11 @@ class WebHttp implements Http {
       };
       xhr.onload = () => {
         // only a delivered file gets an address; the caller judges the status
-        const path = xhr.status === 200 ? URL.createObjectURL(xhr.response as Blob) : '';
+        let path = '';
+        if (xhr.status === 200) {
+          path = URL.createObjectURL(xhr.response as Blob);
+          downloadedFiles.set(path, xhr.response as Blob);
+        }
         resolve({ status: xhr.status, filePath: path });
       };
       xhr.onerror = () => reject(new TransportError('Network Error'));
@@ -244,7 +248,9 @@ class WebDevice implements Device {
   async installPackage(filePath: string): Promise<boolean> {
     let release: unknown;
     try {
-      const file = await (await fetch(filePath)).blob();
+      // the page may not fetch its own blob: addresses (connect-src 'self'): read the download kept here
+      const file = downloadedFiles.get(filePath);
+      if (!file) return false;
       if (file.size > MAX_RELEASE_DESCRIPTOR) return false;
       release = JSON.parse(await file.text());
     } catch {
@@ -285,6 +291,8 @@ class WebDevice implements Device {
 }
 
 const PENDING_INSTALL_KEY = 'canvela_pending_install';
+/** The files downloaded in this page, by the address they were handed out under. */
+const downloadedFiles = new Map<string, Blob>();
 const MAX_RELEASE_DESCRIPTOR = 64 * 1024;
 
 const quitHandlers: (() => void)[] = [];
