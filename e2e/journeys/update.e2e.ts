@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { publishVersion, releasesDir } from '../../server/src/services/version.ts';
@@ -105,5 +107,28 @@ describe('a forced update', () => {
     expect(await visible(page, '.force-update')).toBe(false);
     expect(await stored(page, 'canvela_pending_install')).toBeUndefined();
     expect(attempt).toBe(2);
+  });
+
+  it('a package a browser cannot install reports "安装失败" and gives the page back', async () => {
+    const apk = join(mkdtempSync(join(tmpdir(), 'canvela-apk-')), 'canvela-1.3.0.apk');
+    writeFileSync(apk, Buffer.from('PK\u0003\u0004 not a web release'));
+    await publishVersion(journey.service.db, releasesDir(journey.service.app.settings.dbFile), {
+      versionName: '1.3.0',
+      forced: true,
+      file: apk,
+    });
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url);
+    const offer = page.locator('.force-update');
+    await offer.waitFor();
+    expect(await offer.locator('.update-subtitle').textContent()).toBe('v1.3.0');
+    await offer.getByRole('button', { name: '立即更新' }).click();
+    const install = page.locator('.install-prompt');
+    await install.waitFor();
+    await install.getByRole('button', { name: '立即安装' }).click();
+    await page.locator('.van-toast', { hasText: '安装失败' }).waitFor();
+    await page.locator('.tab-bar').waitFor();
+    await expect.poll(() => visible(page, '.install-prompt')).toBe(false);
+    expect(await stored(page, 'canvela_pending_install')).toBeUndefined();
   });
 });
