@@ -13,6 +13,7 @@ import {
   type InstalledVersion,
 } from '@/api/version';
 import type { AppVersion } from '@/api/types';
+import { formatDate } from './reservation';
 
 export type UpdateVariant = 'index' | 'home' | 'manual';
 
@@ -43,14 +44,7 @@ export interface UpdateState {
 }
 
 /** Release date as YYYY-MM-DD in local time; empty for an empty value. */
-export function formatDate(value: string | undefined | null): string {
-  if (!value) return '';
-  // "2026-03-02 10:00:00" is read as local time, as the service writes it
-  const date = new Date(/^\d{4}-\d{2}-\d{2} /.test(value) ? value.replace(' ', 'T') : value);
-  if (Number.isNaN(date.getTime())) return value;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+export { formatDate };
 
 export function isForced(version: AppVersion): boolean {
   return version.enableForcedUpdate === '1' || version.enableForcedUpdate === 1;

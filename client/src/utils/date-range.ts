@@ -1,12 +1,12 @@
 // Days as "YYYY-MM-DD" texts and the quick ranges of the period picker.
+import { localDate } from './booking-rules';
 
 export type QuickRange = '' | 'month' | '3months' | 'year';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function formatDay(date: Date): string {
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
+/** "YYYY-MM-DD" of a local day. */
+export const formatDay = localDate;
 
 export function dayOf(year: number, month: number, day: number): string {
   return `${year}-${pad(month)}-${pad(day)}`;
