@@ -126,6 +126,9 @@ class WebHttp implements Http {
         resolve({ status: xhr.status, filePath: path });
       };
       xhr.onerror = () => reject(new TransportError('Network Error'));
+      // the shell's download time-out
+      xhr.timeout = 60000;
+      xhr.ontimeout = () => reject(new TransportError('timeout', 'timeout'));
       xhr.send();
     });
   }
