@@ -17,7 +17,10 @@ import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { loginRoutes } from './routes/login.js';
+import { newsRoutes } from './routes/news.js';
 import { regionRoutes } from './routes/region.js';
+import { reservationRoutes } from './routes/reservation.js';
+import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
 import { versionRoutes } from './routes/version.js';
@@ -60,7 +63,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const ownsDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? await prepareDatabase(options.db, options.settings.demoPassword) : options.db;
+  // seeded bookings are dated by the app's clock
+  const db =
+    typeof options.db === 'string'
+      ? await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.())
+      : options.db;
   if (ownsDb) closeWithApp(app, db);
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
@@ -82,9 +89,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(canteenRoutes);
       await api.register(statsRoutes);
       await api.register(versionRoutes);
+      await api.register(newsRoutes);
+      await api.register(reservationRoutes);
+      await api.register(staffRoutes);
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(staffPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
   // the client build writes .br and .gz beside its files; hashed assets never change

@@ -1,4 +1,5 @@
 import { DEMO_ACCOUNTS } from './db/seed.js';
+import { STAFF_ACCOUNTS } from './db/seed-booking.js';
 import { createService } from './service.js';
 import { DEFAULTS, type Settings, SettingsError, loadSettings } from './settings.js';
 
@@ -19,6 +20,8 @@ for (const account of DEMO_ACCOUNTS) {
   const roles = account.roles.map((r) => `${r.roleName}(${r.roleKey})`).join('、');
   console.log(`  ${account.phone}  ${account.name}  ${roles}  ${account.note}`);
 }
+console.log(`餐厅核验页: ${service.url}/staff/  （工作人员账号，密码同上）:`);
+for (const staff of STAFF_ACCOUNTS) console.log(`  ${staff.userName}  ${staff.name}  ${staff.mealPointName}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

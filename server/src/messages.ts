@@ -103,6 +103,49 @@ export const CANTEEN_MESSAGES = {
   positionRange: '参数错误：经纬度超出范围',
 } as const;
 
+export const BOOKING_MESSAGES = {
+  booked: '预订成功',
+  cancelled: '取消成功',
+  notFound: '预订信息不存在',
+  reserverMismatch: '预订人须为当前登录用户',
+  dateOutOfRange: '只能预订今天、明天或后天的餐次',
+  mealNotServed: '该就餐点不提供此餐次',
+  mealClosed: '该用餐时间已过期或即将开始',
+  dineTimeInvalid: '请选择有效的就餐时间',
+  noDiners: '请选择就餐人员',
+  dinersInvalid: '就餐人员格式不正确',
+  dinerNotInUnit: '就餐人员须为本单位在职人员',
+  personCountMismatch: '就餐人数与所选就餐人员不一致',
+  noDeparture: '请选择出差起始地',
+  noArrival: '请选择出差目的地',
+  departureInvalid: '出差起始地无效',
+  arrivalInvalid: '出差目的地无效',
+  transportationInvalid: '出行方式无效',
+  letterNotFound: '公函不存在',
+  full: '该餐次预订已满，请选择其他餐次',
+  onlyReserverCancels: '仅预订人可取消预订',
+  alreadyCancelled: '预订已取消',
+  verifiedNoCancel: '预订已核验，无法取消',
+} as const;
+
+/** The restaurant side: staff sign-in and verification. */
+export const STAFF_MESSAGES = {
+  unauthorized: '请先登录核验账号',
+  verified: '核验成功',
+  codeInvalid: '无法识别的核验码',
+  codeUnknown: '预订不存在',
+  otherCanteen: '该预订不属于本餐厅',
+  codeCancelled: '该预订已取消',
+  notToday: (date: string) => `该预订的就餐日期为${date}，不是今天`,
+  alreadyVerified: (time: string) => `该预订已核验，核验时间：${time}`,
+} as const;
+
+/** News, notices and the users' messages. */
+export const NEWS_MESSAGES = {
+  noticeNotFound: '通知公告不存在',
+  fileNotFound: '文件不存在',
+} as const;
+
 export const STATS_MESSAGES = {
   ok: '查询成功',
   noRight: '您没有统计分析的权限',

@@ -414,9 +414,10 @@ describe('upgrading a database made before the restaurants', () => {
     try {
       await migrateToLatest(db);
       await seedIfEmpty(db, { demoPassword: 'Old#2026' });
-      // roll the database back to its state before the restaurants existed
-      for (const table of ['reservation', 'canteen_file', 'canteen']) await db.schema.dropTable(table).execute();
-      await sql`delete from kysely_migration where name = '003_canteens'`.execute(db);
+      // roll the database back to its state before the restaurants existed (and the bookings built on them)
+      const later = ['staff_session', 'staff', 'official_letter', 'meal_seat_count', 'reservation_diner'];
+      for (const table of [...later, 'reservation', 'canteen_file', 'canteen']) await db.schema.dropTable(table).execute();
+      await sql`delete from kysely_migration where name in ('003_canteens', '2026_02_booking')`.execute(db);
 
       await migrateToLatest(db);
       await seedIfEmpty(db, { demoPassword: 'Old#2026' });

@@ -114,16 +114,33 @@ describe('endpoints', () => {
     expect(res.total).toBe(1);
   });
 
-  it('getOfficialLetterById writes the id into the path, nothing more', async () => {
+  it('getOfficialLetterById sends the id as the one query value, whatever a link put in it', async () => {
     fake.http.on('GET', '/Letter/queryById', () => ({ code: 200, data: { letterId: 7 } }));
-    await letter.getOfficialLetterById('7&x');
-    expect(fake.http.requests[0].url).toBe('/canvela-api/Letter/queryById?id=7&x');
+    await letter.getOfficialLetterById('7&x=1');
+    expect(fake.http.requests[0].url).toBe('/canvela-api/Letter/queryById?id=7%26x%3D1');
   });
 
-  it('an identifier is appended as it is', async () => {
+  // ids often come from page addresses, so they must not be able to name another endpoint
+  it.each([
+    ['12', '/canvela-api/system/notice/12'],
+    ['a b', '/canvela-api/system/notice/a%20b'],
+    ['../user/list', '/canvela-api/system/notice/..%2Fuser%2Flist'],
+    ['..', '/canvela-api/system/notice/%2E%2E'],
+    ['1?pageSize=500#x', '/canvela-api/system/notice/1%3FpageSize%3D500%23x'],
+  ])('the id %j stays one path segment', async (id, url) => {
     fake.http.on('*', /.*/, () => ({ code: 200 }));
-    await news.getNewsDetail('a b');
-    expect(fake.http.requests[0].url).toBe('/canvela-api/system/notice/a b');
+    await news.getNewsDetail(id);
+    expect(fake.http.requests[0].url).toBe(url);
+  });
+
+  it('cancelling and deleting keep their id inside the path too', async () => {
+    fake.http.on('*', /.*/, () => ({ code: 200 }));
+    await booking.cancelBooking('../../system/user/list');
+    await letter.deleteOfficialLetter('3/../9');
+    expect(fake.http.requests.map((r) => r.url)).toEqual([
+      '/canvela-api/business/reservation/cancel/..%2F..%2Fsystem%2Fuser%2Flist',
+      '/canvela-api/Letter/delete/3%2F..%2F9',
+    ]);
   });
 });
 

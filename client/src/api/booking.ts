@@ -1,4 +1,4 @@
-import { request, type ApiResponse } from '@/utils/request';
+import { request, type ApiResponse, pathSegment } from '@/utils/request';
 import type { CanteenInfo, DineTime, Id, PageQuery, Reservation, ServiceUser } from './types';
 
 export interface BookingListQuery extends PageQuery {
@@ -55,7 +55,7 @@ export function getMyBookingList(q: MyBookingQuery) {
 }
 
 export function cancelBooking(reservationId: Id) {
-  return request({ url: '/business/reservation/cancel/' + reservationId, method: 'post' });
+  return request({ url: '/business/reservation/cancel/' + pathSegment(reservationId), method: 'post' });
 }
 
 export interface UserListQuery extends PageQuery {

@@ -1,4 +1,4 @@
-import { request, type ApiResponse } from '@/utils/request';
+import { request, type ApiResponse, pathSegment } from '@/utils/request';
 import type { DictData } from './types';
 
 export const DICT_TYPES = {
@@ -14,7 +14,7 @@ const cache = new Map<string, DictData[]>();
 export async function getDictList(type: string, useCache = true): Promise<DictData[]> {
   const held = useCache ? cache.get(type) : undefined;
   if (held) return held;
-  const res = await request<DictData[]>({ url: '/system/dict/data/type/' + type, method: 'get' });
+  const res = await request<DictData[]>({ url: '/system/dict/data/type/' + pathSegment(type), method: 'get' });
   const list = Array.isArray(res.data) ? res.data : [];
   if (useCache) cache.set(type, list);
   return list;
@@ -65,7 +65,7 @@ export async function getDictValue(type: string, label: string): Promise<string>
 }
 
 export function getConfigByKey(key: string): Promise<ApiResponse<string>> {
-  return request<string>({ url: '/system/config/configKey/' + key, method: 'get' });
+  return request<string>({ url: '/system/config/configKey/' + pathSegment(key), method: 'get' });
 }
 
 export function clearDictCache(type?: string): void {

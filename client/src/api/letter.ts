@@ -1,4 +1,4 @@
-import { request } from '@/utils/request';
+import { request, pathSegment } from '@/utils/request';
 import type { Id, Letter } from './types';
 
 export function getMyOfficialLetters(q: { userId: Id }) {
@@ -7,7 +7,7 @@ export function getMyOfficialLetters(q: { userId: Id }) {
 
 export function getOfficialLetterById(id: Id) {
   // the service reads the id from the query written into the path
-  return request<Letter>({ url: '/Letter/queryById?id=' + id, method: 'get' });
+  return request<Letter>({ url: '/Letter/queryById?id=' + encodeURIComponent(String(id)), method: 'get' });
 }
 
 export function addOfficialLetter(body: Letter) {
@@ -19,5 +19,5 @@ export function editOfficialLetter(body: Letter) {
 }
 
 export function deleteOfficialLetter(id: Id) {
-  return request({ url: '/Letter/delete/' + id, method: 'get' });
+  return request({ url: '/Letter/delete/' + pathSegment(id), method: 'get' });
 }

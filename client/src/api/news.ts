@@ -1,5 +1,5 @@
-import { request } from '@/utils/request';
-import type { Id, NoticeRecord, PageQuery } from './types';
+import { request, pathSegment } from '@/utils/request';
+import type { Id, MessageRecord, NoticeRecord, PageQuery } from './types';
 
 export function getNewsList(q: PageQuery) {
   return request<unknown, NoticeRecord>({
@@ -10,7 +10,7 @@ export function getNewsList(q: PageQuery) {
 }
 
 export function getNewsDetail(noticeId: Id) {
-  return request<NoticeRecord>({ url: '/system/notice/' + noticeId, method: 'get' });
+  return request<NoticeRecord>({ url: '/system/notice/' + pathSegment(noticeId), method: 'get' });
 }
 
 export interface AppNoticeQuery extends PageQuery {
@@ -18,5 +18,5 @@ export interface AppNoticeQuery extends PageQuery {
 }
 
 export function getAppNoticeList(q: AppNoticeQuery) {
-  return request<unknown, NoticeRecord>({ url: '/sys/message/page', method: 'get', params: q });
+  return request<unknown, MessageRecord>({ url: '/sys/message/page', method: 'get', params: q });
 }

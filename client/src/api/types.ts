@@ -231,19 +231,43 @@ export interface Letter {
   createTime?: string;
 }
 
+/** An attachment of a news item: a stored-file record. */
+export interface NoticeFile {
+  url?: string;
+  originalName?: string;
+  fileName?: string;
+  /** the extension, in any case */
+  fileSuffix?: string;
+  /** bytes */
+  fileSize?: number | string;
+  ossId?: Id;
+}
+
+/** One news item or notice of the operator. */
 export interface NoticeRecord {
   noticeId?: Id;
   noticeTitle?: string;
-  noticeType?: string;
+  /** 3: a notice that is one picture (number or text) */
+  noticeType?: number | string;
+  /** an HTML fragment */
   noticeContent?: string;
   status?: string;
   createBy?: string;
+  /** the publisher (detail only) */
+  createByName?: string;
   createTime?: string;
-  /** app messages */
+  /** cover picture (lists only), may be empty */
+  coverUrl?: string;
+  fileList?: NoticeFile[] | null;
+  [field: string]: unknown;
+}
+
+/** One message the service addressed to the user. */
+export interface MessageRecord {
   id?: Id;
   title?: string;
   content?: string;
-  readFlag?: string | number;
+  createTime?: string;
   [field: string]: unknown;
 }
 

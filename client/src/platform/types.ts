@@ -229,7 +229,8 @@ export interface Device {
   dial(phoneNumber: string): Promise<boolean>;
   /** Opens an address in another app (the map app); false when nothing could open it. */
   openExternal(url: string): Promise<boolean>;
-  openDocument(filePath: string): Promise<boolean>;
+  /** Opens a downloaded file in the system's viewer; `name` is the file's name to show or save under. */
+  openDocument(filePath: string, name?: string): Promise<boolean>;
   installPackage(filePath: string): Promise<boolean>;
   /**
    * Once after an installation restarted the client (the web reloads into a deployed client):

@@ -27,6 +27,16 @@ export interface ApiResponse<T = unknown, R = unknown> {
   message?: string;
 }
 
+/**
+ * A value placed into a request path as exactly one segment: a link's id can never reach
+ * another path of the service ("../", "/", "?" and "#" stay inside the segment).
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '.' || text === '..') return text.replace(/\./g, '%2E');
+  return encodeURIComponent(text);
+}
+
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 export const SERVER_FAILURE = '500';

@@ -118,6 +118,8 @@ async function openEntry(latest: unknown, installed = '1.1.1', entry = '/pages/i
     entry,
     before: (fake) => {
       fake.device.info.appVersion = installed;
+      // the home page's news
+      fake.http.on('GET', '/system/notice/list', () => ({ code: 200, rows: [], total: 0 }));
       fake.http.on('GET', LATEST, () => latest);
     },
   });

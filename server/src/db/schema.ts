@@ -1,3 +1,5 @@
+import type { Generated, Insertable } from 'kysely';
+
 /** Kysely types of the tables. Flags are 0/1 integers and times ISO-8601 UTC text, so SQLite and PostgreSQL read alike. */
 
 export interface RegionTable {
@@ -172,6 +174,109 @@ export interface ReservationTable {
   created_at: string;
 }
 
+/** A news item or notice of the operator. */
+export interface NoticeTable {
+  notice_id: number;
+  notice_title: string;
+  /** "1" news, "2" announcement, "3" a notice that is one picture */
+  notice_type: string;
+  /** HTML fragment */
+  notice_content: string;
+  /** stored picture (file name) shown beside the title in lists */
+  cover_file: string | null;
+  /** "0" published, "1" withdrawn or draft */
+  status: string;
+  create_by_name: string;
+  created_at: string;
+}
+
+export interface NoticeFileTable {
+  file_id: number;
+  notice_id: number;
+  /** the name the publisher uploaded */
+  original_name: string;
+  /** the stored file */
+  file_name: string;
+  file_suffix: string;
+  file_size: number;
+  order_num: number;
+}
+
+/** A message addressed to one user. */
+export interface AppMessageTable {
+  message_id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: string;
+}
+
+/** Columns of a booking added with the booking form and verification; defaults fill them for older rows. */
+export interface ReservationDetailColumns {
+  /** the booker's unit when booking */
+  dept_id: number | null;
+  /** HH:MM */
+  dine_time: Generated<string>;
+  /** the restaurant's fee for the meal when booking, in fen */
+  meal_standard_cents: number | null;
+  /** the value chosen (a region code or a unit id) and its name when booking */
+  departure_place: Generated<string>;
+  departure_place_value: Generated<string>;
+  arrival_place: Generated<string>;
+  arrival_place_value: Generated<string>;
+  transportation_mode: Generated<string>;
+  reservation_type: Generated<string>;
+  remark: Generated<string>;
+  letter_id: number | null;
+  verified_at: string | null;
+  /** the staff account that verified it */
+  verified_by: number | null;
+  cancelled_at: string | null;
+}
+
+export interface ReservationDinerTable {
+  reservation_id: number;
+  user_id: number;
+  order_num: number;
+}
+
+/** Bookings that hold a seat, per restaurant, date and meal; raised only by a guarded update. */
+export interface MealSeatCountTable {
+  canteen_id: number;
+  reservation_date: string;
+  meal_type: string;
+  booked: number;
+}
+
+export interface OfficialLetterTable {
+  letter_id: number;
+  user_id: number;
+  letter_name: string;
+  letter_oss_id: string;
+  letter_url: string;
+  create_time: string;
+}
+
+/** A restaurant's account for verifying bookings; bound to one restaurant. */
+export interface StaffTable {
+  staff_id: number;
+  user_name: string;
+  nick_name: string;
+  password_hash: string;
+  canteen_id: number;
+  /** "0" active, "1" disabled */
+  status: string;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  /** SHA-256 hex of the token */
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 /** A published client version. `file_name` names a file of the releases directory; `file_url` an address elsewhere. */
 export interface AppVersionTable {
   version_id: number;
@@ -191,7 +296,12 @@ export interface Database {
   app_version: AppVersionTable;
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
-  reservation: ReservationTable;
+  reservation: ReservationTable & ReservationDetailColumns;
+  reservation_diner: ReservationDinerTable;
+  meal_seat_count: MealSeatCountTable;
+  official_letter: OfficialLetterTable;
+  staff: StaffTable;
+  staff_session: StaffSessionTable;
   region: RegionTable;
   dept: DeptTable;
   app_user: UserTable;
@@ -204,4 +314,10 @@ export interface Database {
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
   wechat_binding: WechatBindingTable;
+  notice: NoticeTable;
+  notice_file: NoticeFileTable;
+  app_message: AppMessageTable;
 }
+
+/** A booking row as inserted. */
+export type NewReservation = Insertable<Database['reservation']>;

@@ -1,6 +1,6 @@
-import { fileUrl, localDate, servedMeals } from '../rules/canteens.js';
+import { fileUrl, servedMeals } from '../rules/canteens.js';
 import type { Db } from './connection.js';
-import type { CanteenFileTable, CanteenTable, ReservationTable } from './schema.js';
+import type { CanteenFileTable, CanteenTable } from './schema.js';
 
 // The designated restaurants of the fictional 云澜市. Positions are GCJ-02, within about 13 km of
 // the city centre (114.30, 30.60); the pictures are the project's own, under server/assets/canteen.
@@ -187,52 +187,13 @@ function fileRows(): CanteenFileTable[] {
   return rows;
 }
 
-// A few bookings for today and tomorrow so the counts are not all zero; users 1–6 are the demo accounts.
-function reservationRows(now: Date): ReservationTable[] {
-  const rows: ReservationTable[] = [];
-  const createdAt = now.toISOString();
-  const today = localDate(now);
-  const tomorrow = localDate(now, 1);
-  CANTEENS.slice(0, 24).forEach((c, i) => {
-    for (const [m, mealType] of mealCodes(c).entries()) {
-      const todayCount = (i * 7 + m * 3) % 5;
-      const tomorrowCount = (i + m) % 3;
-      for (let k = 0; k < todayCount + tomorrowCount; k++) {
-        rows.push({
-          reservation_id: rows.length + 1,
-          canteen_id: i + 1,
-          reserver_id: ((i + k) % 6) + 1,
-          reservation_date: k < todayCount ? today : tomorrow,
-          meal_type: mealType,
-          person_count: (k % 3) + 1,
-          booking_status: k === 0 && i % 5 === 1 ? '3' : '1',
-          created_at: createdAt,
-        });
-      }
-    }
-  });
-  // a cancelled booking, which no count includes
-  rows.push({
-    reservation_id: rows.length + 1,
-    canteen_id: 1,
-    reserver_id: 1,
-    reservation_date: today,
-    meal_type: '1',
-    person_count: 2,
-    booking_status: '2',
-    created_at: createdAt,
-  });
-  return rows;
-}
-
-/** Seeds the restaurants, their pictures and a few bookings while there are no restaurants. */
-export async function seedCanteensIfEmpty(db: Db, now: Date): Promise<boolean> {
+/** Seeds the restaurants and their pictures while there are no restaurants (their bookings come with the accounts). */
+export async function seedCanteensIfEmpty(db: Db): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
     const any = await tx.selectFrom('canteen').select('canteen_id').limit(1).executeTakeFirst();
     if (any) return false;
     await tx.insertInto('canteen').values(CANTEENS.map(canteenRow)).execute();
     await tx.insertInto('canteen_file').values(fileRows()).execute();
-    await tx.insertInto('reservation').values(reservationRows(now)).execute();
     return true;
   });
 }

@@ -1,6 +1,8 @@
 import { hashPassword } from '../rules/password-hash.js';
 import type { Db } from './connection.js';
+import { seedBookingIfEmpty } from './seed-booking.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';
+import { seedNewsIfEmpty } from './seed-news.js';
 import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from './schema.js';
 
 // A fictional city. Codes 9901xx… belong to no real region.
@@ -298,12 +300,23 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return row === undefined;
 }
 
-/** Fills an empty database with the fictional city; does nothing when users exist. Returns whether it seeded. */
+/**
+ * Fills an empty database with the fictional city; does nothing when users exist. Returns whether it
+ * seeded the accounts. Restaurants, staff and bookings have their own checks, so an older database
+ * gets them too.
+ */
 export async function seedIfEmpty(db: Db, options: { demoPassword: string; now?: Date }): Promise<boolean> {
-  // on their own check, so a database made before the restaurants existed gets them too
-  await seedCanteensIfEmpty(db, options.now ?? new Date());
+  const now = options.now ?? new Date();
+  await seedCanteensIfEmpty(db);
+  await seedNewsIfEmpty(db, now);
+  const seeded = await seedAccountsIfEmpty(db, { demoPassword: options.demoPassword, now });
+  await seedBookingIfEmpty(db, { demoPassword: options.demoPassword, now });
+  return seeded;
+}
+
+async function seedAccountsIfEmpty(db: Db, options: { demoPassword: string; now: Date }): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  const createdAt = (options.now ?? new Date()).toISOString();
+  const createdAt = options.now.toISOString();
   // hashed before the transaction: scrypt is slow and must not hold the write lock
   const users = await Promise.all(
     USERS.map(async ({ roles, security, status, ...user }) => ({

@@ -5,12 +5,12 @@ import { seedIfEmpty } from '../db/seed.js';
 import { releasesDir, seedVersionIfEmpty } from '../services/version.js';
 
 /** Opens, migrates and (when empty) seeds the database file. */
-export async function prepareDatabase(file: string, demoPassword: string): Promise<Db> {
+export async function prepareDatabase(file: string, demoPassword: string, now?: Date): Promise<Db> {
   const db = openDatabase(file);
   try {
     await migrateToLatest(db);
-    await seedIfEmpty(db, { demoPassword });
-    await seedVersionIfEmpty(db, releasesDir(file), new Date());
+    await seedIfEmpty(db, { demoPassword, ...(now ? { now } : {}) });
+    await seedVersionIfEmpty(db, releasesDir(file), now ?? new Date());
     return db;
   } catch (error) {
     await db.destroy();

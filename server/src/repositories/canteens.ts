@@ -249,3 +249,26 @@ export async function findDineTimes(db: Db, canteenId: number, mealType: MealCod
   if (!meal) return [];
   return dineTimeSlots(row[`${meal.key}_start_time`], row[`${meal.key}_end_time`]);
 }
+
+/** What a booking is checked against: the served meals with their times and fees, and the per-meal limit. */
+export interface BookingTerms {
+  canteenId: number;
+  reservationCountLimit: number;
+  meals: { code: MealCode; start: string | null; end: string | null; feeCents: number | null }[];
+}
+
+export async function findBookingTerms(db: Db, canteenId: number): Promise<BookingTerms | undefined> {
+  const row = await findRow(db, canteenId);
+  if (!row) return undefined;
+  const served = servedMeals(row.meal_type);
+  return {
+    canteenId: row.canteen_id,
+    reservationCountLimit: Number(row.reservation_count_limit),
+    meals: MEALS.filter((m) => served.includes(m.code)).map((m) => ({
+      code: m.code,
+      start: row[`${m.key}_start_time`],
+      end: row[`${m.key}_end_time`],
+      feeCents: row[`${m.key}_fee_cents`] === null ? null : Number(row[`${m.key}_fee_cents`]),
+    })),
+  };
+}

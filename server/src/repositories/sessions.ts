@@ -13,24 +13,38 @@ export function hashToken(token: string): string {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** A new session token: 32 random bytes, Base64URL. The staff sessions use the same kind. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Whether a text has a token's shape; anything else is refused before a look-up. */
+export function isTokenShape(token: string): boolean {
+  return TOKEN_PATTERN.test(token);
+}
+
+/** The stored columns of a new session of `token`, lasting `ttlMinutes` from now. */
+export function sessionColumns(token: string, now: Date, ttlMinutes: number) {
+  return {
+    token_hash: hashToken(token),
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + ttlMinutes * 60_000).toISOString(),
+  };
+}
+
 /** Starts a session; returns the token, of which only the SHA-256 is stored. */
 export async function createSession(db: Db, userId: number, now: Date, ttlMinutes: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newToken();
   await db
     .insertInto('auth_session')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + ttlMinutes * 60_000).toISOString(),
-    })
+    .values({ ...sessionColumns(token, now, ttlMinutes), user_id: userId })
     .execute();
   return token;
 }
 
 /** The live session of a token, or null when unknown, expired or its account is disabled. */
 export async function findSession(db: Db, token: string, now: Date): Promise<Session | null> {
-  if (!TOKEN_PATTERN.test(token)) return null;
+  if (!isTokenShape(token)) return null;
   const row = await db
     .selectFrom('auth_session as s')
     .innerJoin('app_user as u', 'u.user_id', 's.user_id')

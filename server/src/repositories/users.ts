@@ -257,3 +257,35 @@ export async function updateOwnProfile(db: Db, userId: number, change: ProfileCh
 export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db.updateTable('app_user').set({ password_hash: passwordHash }).where('user_id', '=', userId).execute();
 }
+
+// ---- booking ----
+
+export interface Booker {
+  userId: number;
+  nickName: string;
+  deptId: number;
+}
+
+export async function findBooker(db: Db, userId: number): Promise<Booker | null> {
+  const row = await db
+    .selectFrom('app_user')
+    .select(['user_id', 'nick_name', 'dept_id'])
+    .where('user_id', '=', userId)
+    .where('status', '=', '0')
+    .executeTakeFirst();
+  return row ? { userId: row.user_id, nickName: row.nick_name, deptId: row.dept_id } : null;
+}
+
+/** Of the given ids, those of active app users of the unit. */
+export async function activeMembersAmong(db: Db, deptId: number, userIds: number[]): Promise<number[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('app_user')
+    .select('user_id')
+    .where('dept_id', '=', deptId)
+    .where('status', '=', '0')
+    .where('user_type', '=', 'app')
+    .where('user_id', 'in', userIds)
+    .execute();
+  return rows.map((r) => r.user_id);
+}

@@ -4,7 +4,8 @@ import { fail, ok } from '../api.js';
 import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
 import { findCanteen, findDineTimes, listCanteens } from '../repositories/canteens.js';
 import { listRegions } from '../repositories/regions.js';
-import { FILES_PATH, type Position, localDate } from '../rules/canteens.js';
+import { bookableDates } from '../rules/booking.js';
+import { FILES_PATH, type Position, localDate, positiveId } from '../rules/canteens.js';
 import {
   CanteenDetailAnswer,
   CanteenIdQuery,
@@ -19,12 +20,6 @@ import { descendantCodes } from '../trees.js';
 
 // the pictures drawn for the seed restaurants
 const ASSETS_DIR = new URL('../../assets/canteen/', import.meta.url);
-
-/** A canteen id as stored (a positive integer), or null for any other text, which names no restaurant. */
-function canteenKey(text: string): number | null {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) return null;
-  return Number(text);
-}
 
 /** The position asked with, null when none, or the reason it is refused. */
 function readPosition(query: CanteenPageQuery): Position | null | string {
@@ -78,10 +73,8 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/business/canteenInfo/selectOne',
     { schema: { querystring: CanteenIdQuery, response: { 200: CanteenDetailAnswer } } },
     async (request) => {
-      const id = canteenKey(request.query.canteenId);
-      const now = app.now();
-      // today and the two days after: the dates a booking may be made for
-      const detail = id === null ? undefined : await findCanteen(app.db, id, [0, 1, 2].map((d) => localDate(now, d)));
+      const id = positiveId(request.query.canteenId);
+      const detail = id === null ? undefined : await findCanteen(app.db, id, bookableDates(app.now()));
       return detail ? ok(detail) : fail(500, CANTEEN_MESSAGES.notFound);
     },
   );
@@ -90,7 +83,7 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/business/canteenInfo/dineTimeList',
     { schema: { querystring: DineTimeQuery, response: { 200: DineTimeAnswer } } },
     async (request) => {
-      const id = canteenKey(request.query.canteenId);
+      const id = positiveId(request.query.canteenId);
       const times = id === null ? undefined : await findDineTimes(app.db, id, request.query.mealType);
       if (!times) return fail(500, CANTEEN_MESSAGES.notFound);
       return { code: 200, msg: MESSAGES.found, rows: times, total: times.length };

@@ -79,4 +79,7 @@ export const attemptKeys = {
   unknownName: (name: string) => `name:${name.toLowerCase()}`,
   reset: (userId: number) => `reset:user:${userId}`,
   lookup: (mobile: string) => `secret:${mobile}`,
+  // the restaurant staff's own, so a staff name never shares a limit with an app account
+  staffSignIn: (staffId: number) => `staff:${staffId}`,
+  staffUnknownName: (name: string) => `staff-name:${name.toLowerCase()}`,
 } as const;

@@ -17,6 +17,12 @@ export interface Position {
   latitude: number;
 }
 
+/** A stored id (a positive integer) sent as a number or a text of digits; null for anything else, which names no row. */
+export function positiveId(value: number | string | null | undefined): number | null {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
+}
+
 export function fileUrl(name: string): string {
   return `${API_PREFIX}${FILES_PATH}/${encodeURIComponent(name)}`;
 }
@@ -59,17 +65,19 @@ export function byDistance(a: Ranked, b: Ranked): number {
 
 /** Arrival times of a meal: every half hour from its opening up to (not including) its closing. */
 export function dineTimeSlots(start: string | null, end: string | null): string[] {
-  const minutes = (t: string | null) => {
-    const m = t ? /^(\d{1,2}):(\d{2})/.exec(t) : null;
-    return m ? Number(m[1]) * 60 + Number(m[2]) : null;
-  };
-  const from = minutes(start);
-  const to = minutes(end);
+  const from = clockMinutes(start);
+  const to = clockMinutes(end);
   if (from === null) return [];
   if (to === null || to <= from) return [clock(from)];
   const slots: string[] = [];
   for (let t = from; t < to; t += 30) slots.push(clock(t));
   return slots;
+}
+
+/** Minutes after midnight of a "HH:MM" or "HH:MM:SS" text, or null. */
+export function clockMinutes(text: string | null | undefined): number | null {
+  const m = text ? /^(\d{1,2}):(\d{2})/.exec(text) : null;
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }
 
 function clock(total: number): string {

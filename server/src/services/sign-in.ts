@@ -47,9 +47,30 @@ function openSealedForm<S extends TSchema>(
 }
 
 /**
- * Checks a user name (mobile number or account name) and password. Unknown names are limited
- * too, so the answers do not tell which accounts exist.
+ * The password check of an account found by its name (undefined when none is), counted under
+ * `accountKey`. An unknown name is checked against a decoy and limited too, so the answers and
+ * their timing do not tell which accounts exist.
  */
+export async function checkLimitedPassword<A extends { passwordHash: string; status: string }>(
+  ctx: ServiceContext,
+  accountKey: string,
+  account: A | null | undefined,
+  password: string,
+): Promise<{ account: A } | Refused> {
+  const { db } = ctx;
+  const now = ctx.now();
+  if (await lockedUntil(db, accountKey, now)) return { refused: fail(500, LOGIN_MESSAGES.locked) };
+  const matches = await verifyPassword(password, account?.passwordHash ?? (await decoyPasswordHash()));
+  if (!account || !matches) {
+    await recordSignInFailure(db, accountKey, now);
+    return { refused: fail(500, LOGIN_MESSAGES.wrongCredentials) };
+  }
+  if (account.status !== '0') return { refused: fail(500, LOGIN_MESSAGES.disabled) };
+  await clearSignInFailures(db, accountKey);
+  return { account };
+}
+
+/** Checks a user name (mobile number or account name) and password. */
 export async function checkCredentials(
   ctx: ServiceContext,
   username: string,
@@ -57,19 +78,10 @@ export async function checkCredentials(
 ): Promise<{ userId: number } | Refused> {
   const name = username.trim();
   if (!name || !password) return { refused: fail(500, LOGIN_MESSAGES.wrongCredentials) };
-  const { db } = ctx;
-  const now = ctx.now();
-  const user = await findLoginCandidate(db, name);
+  const user = await findLoginCandidate(ctx.db, name);
   const accountKey = user ? attemptKeys.signIn(user.userId) : attemptKeys.unknownName(name);
-  if (await lockedUntil(db, accountKey, now)) return { refused: fail(500, LOGIN_MESSAGES.locked) };
-  const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyPasswordHash()));
-  if (!user || !matches) {
-    await recordSignInFailure(db, accountKey, now);
-    return { refused: fail(500, LOGIN_MESSAGES.wrongCredentials) };
-  }
-  if (user.status !== '0') return { refused: fail(500, LOGIN_MESSAGES.disabled) };
-  await clearSignInFailures(db, accountKey);
-  return { userId: user.userId };
+  const checked = await checkLimitedPassword(ctx, accountKey, user, password);
+  return 'refused' in checked ? checked : { userId: checked.account.userId };
 }
 
 /** The sign-in of the app: the service code and grant type of this client, then the credentials. */

@@ -123,7 +123,7 @@ export class FakeHttp implements Http {
   }
 
   /** Requests sent to a path (with or without the base path). */
-  sent(path: string, method?: HttpMethod): RecordedRequest[] {
+  sent(path: string | RegExp, method?: HttpMethod): RecordedRequest[] {
     return this.requests.filter((r) => matches(r.path, path) && (!method || r.method === method));
   }
 
@@ -278,6 +278,7 @@ export class FakeDevice implements Device {
   readonly externalOpened: string[] = [];
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly documentsOpened: string[] = [];
+  readonly documentNames: (string | undefined)[] = [];
   readonly installed: string[] = [];
   pickedImages: PickedImage[] | Error = [];
   readonly imagePicks: ImagePickOptions[] = [];
@@ -288,6 +289,7 @@ export class FakeDevice implements Device {
   canInstall = true;
   /** the version an installation that restarted the client was to bring (read once) */
   pendingInstall: string | undefined;
+  canOpenDocument = true;
   readonly backKeys = new BackKeyListeners();
 
   constructor(name: PlatformName, options: FakeDeviceOptions = {}) {
@@ -353,9 +355,10 @@ export class FakeDevice implements Device {
     this.externalOpened.push(url);
     return this.canOpenExternal;
   }
-  async openDocument(filePath: string): Promise<boolean> {
+  async openDocument(filePath: string, name?: string): Promise<boolean> {
     this.documentsOpened.push(filePath);
-    return true;
+    this.documentNames.push(name);
+    return this.canOpenDocument;
   }
   async installPackage(filePath: string): Promise<boolean> {
     this.installed.push(filePath);

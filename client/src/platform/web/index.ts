@@ -242,8 +242,16 @@ class WebDevice implements Device {
     return false;
   }
 
-  async openDocument(filePath: string): Promise<boolean> {
-    return window.open(filePath, '_blank', 'noopener') !== null;
+  // A browser has no document viewer: the downloaded file is saved under its name.
+  async openDocument(filePath: string, name?: string): Promise<boolean> {
+    const link = document.createElement('a');
+    link.href = filePath;
+    link.download = name ?? '';
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return true;
   }
 
   // A browser installs no package; it installs a web release (the descriptor of a deployed

@@ -1,0 +1,39 @@
+// Loading one news item for the detail and the picture screen; a load while one runs is ignored.
+import { ref } from 'vue';
+import { nav, usePageId } from '@/platform';
+import { getNewsDetail } from '@/api/news';
+import type { NoticeRecord } from '@/api/types';
+import { isApiResponse } from '@/utils/request';
+import { screenTitle } from '@/utils/news';
+import { errorToast } from './feedback';
+
+export function useNoticeDetail() {
+  const pageId = usePageId();
+  const item = ref<NoticeRecord | null>(null);
+  const loading = ref(false);
+
+  /** Answers the item, or null when the load was ignored or failed (its toast shown). */
+  async function load(noticeId: string): Promise<NoticeRecord | null> {
+    if (loading.value) return null;
+    loading.value = true;
+    try {
+      const res = await getNewsDetail(noticeId);
+      if (!res.data) {
+        errorToast('网络异常，请重试');
+        return null;
+      }
+      item.value = res.data;
+      if (res.data.noticeTitle) nav().setTitle(screenTitle(res.data.noticeTitle), pageId);
+      return res.data;
+    } catch (e) {
+      console.log('详情加载失败:', e);
+      if (isApiResponse(e)) errorToast(e.msg || '加载失败');
+      else errorToast('网络异常，请重试');
+      return null;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  return { item, loading, load };
+}

@@ -1,0 +1,302 @@
+import { type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/connection.js';
+import type { NewReservation } from '../db/schema.js';
+import type { Reservation } from '../schemas/reservation.js';
+import { MEALS, fileUrl } from '../rules/canteens.js';
+
+export async function insertReservation(tx: Db, row: NewReservation, dinerIds: number[]): Promise<void> {
+  await tx.insertInto('reservation').values(row).execute();
+  if (dinerIds.length === 0) return;
+  await tx
+    .insertInto('reservation_diner')
+    .values(dinerIds.map((userId, i) => ({ reservation_id: row.reservation_id, user_id: userId, order_num: i + 1 })))
+    .execute();
+}
+
+export interface ReservationState {
+  reservationId: number;
+  canteenId: number;
+  reserverId: number;
+  reservationDate: string;
+  mealType: string;
+  bookingStatus: string;
+  verifiedAt: string | null;
+}
+
+export async function findReservationState(db: Db, id: number): Promise<ReservationState | undefined> {
+  const row = await db
+    .selectFrom('reservation')
+    .select(['reservation_id', 'canteen_id', 'reserver_id', 'reservation_date', 'meal_type', 'booking_status', 'verified_at'])
+    .where('reservation_id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    reservationId: row.reservation_id,
+    canteenId: row.canteen_id,
+    reserverId: row.reserver_id,
+    reservationDate: row.reservation_date,
+    mealType: row.meal_type,
+    bookingStatus: row.booking_status,
+    verifiedAt: row.verified_at,
+  };
+}
+
+/** Cancels a booking of this booker still in status "1"; false when nothing changed. */
+export async function markCancelled(tx: Db, id: number, reserverId: number, now: Date): Promise<boolean> {
+  const result = await tx
+    .updateTable('reservation')
+    .set({ booking_status: '2', cancelled_at: now.toISOString() })
+    .where('reservation_id', '=', id)
+    .where('reserver_id', '=', reserverId)
+    .where('booking_status', '=', '1')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Verifies a booking of this restaurant and date still in status "1"; false when nothing changed. */
+export async function markVerified(
+  db: Db,
+  id: number,
+  at: { canteenId: number; date: string; staffId: number; now: Date },
+): Promise<boolean> {
+  const result = await db
+    .updateTable('reservation')
+    .set({ booking_status: '3', verified_at: at.now.toISOString(), verified_by: at.staffId })
+    .where('reservation_id', '=', id)
+    .where('canteen_id', '=', at.canteenId)
+    .where('reservation_date', '=', at.date)
+    .where('booking_status', '=', '1')
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+// ---- the bookings as the screens read them ----
+
+export interface Visibility {
+  /** the viewer: bookings they made or dine in */
+  userId: number;
+}
+
+export interface ReservationFilter {
+  mealPointName?: string;
+  mealType?: string;
+  areaCodes?: string[];
+}
+
+function containsPattern(text: string): string {
+  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
+}
+
+function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
+  let query = db
+    .selectFrom('reservation as r')
+    .innerJoin('canteen as c', 'c.canteen_id', 'r.canteen_id')
+    .where((eb) =>
+      eb.or([
+        eb('r.reserver_id', '=', viewer.userId),
+        eb.exists(
+          eb
+            .selectFrom('reservation_diner as d')
+            .select('d.user_id')
+            .whereRef('d.reservation_id', '=', 'r.reservation_id')
+            .where('d.user_id', '=', viewer.userId),
+        ),
+      ]),
+    );
+  if (filter.mealType) query = query.where('r.meal_type', '=', filter.mealType);
+  if (filter.areaCodes) query = query.where('c.belong_area_code', 'in', filter.areaCodes);
+  if (filter.mealPointName) {
+    const pattern = containsPattern(filter.mealPointName);
+    query = query.where(sql<SqlBool>`lower(c.meal_point_name) like lower(${pattern}) escape '!'`);
+  }
+  return query;
+}
+
+function details(db: Db, viewer: Visibility, filter?: ReservationFilter) {
+  return visibleTo(db, viewer, filter)
+    .leftJoin('app_user as u', 'u.user_id', 'r.reserver_id')
+    .leftJoin('dept as dp', 'dp.dept_id', 'r.dept_id')
+    .leftJoin('official_letter as l', (join) =>
+      // a letter shows only while it is the booker's own
+      join.onRef('l.letter_id', '=', 'r.letter_id').onRef('l.user_id', '=', 'r.reserver_id'),
+    )
+    .select([
+      'r.reservation_id',
+      'r.canteen_id',
+      'r.reserver_id',
+      'r.reservation_date',
+      'r.meal_type',
+      'r.dine_time',
+      'r.person_count',
+      'r.booking_status',
+      'r.created_at',
+      'r.meal_standard_cents',
+      'r.departure_place',
+      'r.departure_place_value',
+      'r.arrival_place',
+      'r.arrival_place_value',
+      'r.transportation_mode',
+      'r.reservation_type',
+      'r.remark',
+      'r.verified_at',
+      'u.nick_name',
+      'dp.dept_name',
+      'l.letter_id',
+      'l.letter_name',
+      'l.letter_url',
+      'c.meal_point_name',
+      'c.meal_address',
+      'c.longitude',
+      'c.latitude',
+      'c.contact_person',
+      'c.contact_way',
+      'c.service_mode_value',
+      'c.cover_small_file',
+      'c.cover_small',
+      'c.place_nature',
+      'c.enable_supply_halal_meals',
+      'c.has_special_dish',
+      'c.belong_area_code',
+    ]);
+}
+
+type DetailRow = Awaited<ReturnType<ReturnType<typeof details>['executeTakeFirstOrThrow']>>;
+
+async function dinersOf(db: Db, ids: number[]): Promise<Map<number, { userId: number; nickName: string }[]>> {
+  const byBooking = new Map<number, { userId: number; nickName: string }[]>();
+  if (ids.length === 0) return byBooking;
+  const rows = await db
+    .selectFrom('reservation_diner as d')
+    .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
+    .select(['d.reservation_id', 'd.user_id', 'u.nick_name'])
+    .where('d.reservation_id', 'in', ids)
+    .orderBy('d.reservation_id')
+    .orderBy('d.order_num')
+    .execute();
+  for (const row of rows) {
+    const list = byBooking.get(row.reservation_id) ?? [];
+    list.push({ userId: row.user_id, nickName: row.nick_name });
+    byBooking.set(row.reservation_id, list);
+  }
+  return byBooking;
+}
+
+function toReservation(row: DetailRow, diners: { userId: number; nickName: string }[]): Reservation {
+  const meal = MEALS.find((m) => m.code === row.meal_type);
+  const lng = row.longitude;
+  const lat = row.latitude;
+  const booking: Reservation = {
+    reservationId: String(row.reservation_id),
+    canteenId: row.canteen_id,
+    bookingStatus: row.booking_status,
+    reservationDate: row.reservation_date,
+    dineTime: row.dine_time,
+    mealType: row.meal_type,
+    mealTypeValue: meal?.name ?? '',
+    bookingDate: row.created_at,
+    reserverId: row.reserver_id,
+    reservationPersonName: row.nick_name ?? '',
+    deptName: row.dept_name ?? '',
+    dinerIds: diners.map((d) => d.userId).join(','),
+    dinerNames: diners.map((d) => d.nickName).join('、'),
+    personCount: Number(row.person_count),
+    departurePlace: row.departure_place,
+    departurePlaceValue: row.departure_place_value,
+    arrivalPlace: row.arrival_place,
+    arrivalPlaceValue: row.arrival_place_value,
+    transportationMode: row.transportation_mode,
+    reservationType: row.reservation_type,
+    remark: row.remark,
+    mealPointName: row.meal_point_name,
+    dineAddress: row.meal_address,
+    longAndLat: lng !== null && lat !== null ? `${Number(lng)},${Number(lat)}` : '',
+    contactPerson: row.contact_person,
+    contactWay: row.contact_way,
+    serviceModeValue: row.service_mode_value,
+    coverListSmall: row.cover_small,
+    placeNature: row.place_nature,
+    enableSupplyHalalMeals: row.enable_supply_halal_meals,
+    hasSpecialDish: Number(row.has_special_dish),
+    belongAreaCode: row.belong_area_code,
+  };
+  if (row.meal_standard_cents !== null) booking.mealStandard = Number(row.meal_standard_cents) / 100;
+  if (row.letter_id !== null) {
+    booking.letterId = row.letter_id;
+    booking.letterName = row.letter_name ?? '';
+    booking.letterUrl = row.letter_url ?? '';
+  }
+  if (row.verified_at) booking.verifyTime = row.verified_at;
+  if (row.cover_small_file) booking.coverListSmallFileUrl = fileUrl(row.cover_small_file);
+  return booking;
+}
+
+/** One booking the viewer made or dines in; undefined for any other. */
+export async function findVisibleReservation(db: Db, id: number, viewer: Visibility): Promise<Reservation | undefined> {
+  const row = await details(db, viewer).where('r.reservation_id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const diners = await dinersOf(db, [row.reservation_id]);
+  return toReservation(row, diners.get(row.reservation_id) ?? []);
+}
+
+/** A page of the viewer's bookings, the latest meal first. */
+export async function listVisibleReservations(
+  db: Db,
+  viewer: Visibility,
+  filter: ReservationFilter,
+  page: { pageNum: number; pageSize: number },
+): Promise<{ rows: Reservation[]; total: number }> {
+  const { n } = await visibleTo(db, viewer, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  const total = Number(n);
+  const offset = (page.pageNum - 1) * page.pageSize;
+  if (offset >= total) return { rows: [], total };
+  const rows = await details(db, viewer, filter)
+    .orderBy('r.reservation_date', 'desc')
+    .orderBy('r.dine_time', 'desc')
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.reservation_id')
+    .limit(page.pageSize)
+    .offset(offset)
+    .execute();
+  const diners = await dinersOf(
+    db,
+    rows.map((r) => r.reservation_id),
+  );
+  return { rows: rows.map((r) => toReservation(r, diners.get(r.reservation_id) ?? [])), total };
+}
+
+/** What the restaurant's staff see of a booking they verify. */
+export interface VerifiedSummary {
+  reservationId: string;
+  reservationDate: string;
+  mealType: string;
+  mealTypeValue: string;
+  dineTime: string;
+  personCount: number;
+  dinerNames: string;
+  reservationPersonName: string;
+  verifyTime: string;
+}
+
+export async function findVerifiedSummary(db: Db, id: number): Promise<VerifiedSummary | undefined> {
+  const row = await db
+    .selectFrom('reservation as r')
+    .leftJoin('app_user as u', 'u.user_id', 'r.reserver_id')
+    .select(['r.reservation_id', 'r.reservation_date', 'r.meal_type', 'r.dine_time', 'r.person_count', 'r.verified_at', 'u.nick_name'])
+    .where('r.reservation_id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const diners = (await dinersOf(db, [id])).get(id) ?? [];
+  return {
+    reservationId: String(row.reservation_id),
+    reservationDate: row.reservation_date,
+    mealType: row.meal_type,
+    mealTypeValue: MEALS.find((m) => m.code === row.meal_type)?.name ?? '',
+    dineTime: row.dine_time,
+    personCount: Number(row.person_count),
+    dinerNames: diners.map((d) => d.nickName).join('、'),
+    reservationPersonName: row.nick_name ?? '',
+    verifyTime: row.verified_at ?? '',
+  };
+}

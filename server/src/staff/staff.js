@@ -1,0 +1,200 @@
+/* global jsQR */
+// The restaurant's verification page: sign in, then scan the diners' code with the camera (or type
+// it) and show the service's answer. No build step; jsQR.js is loaded before this file.
+(function () {
+  'use strict';
+
+  const API = '/canvela-api';
+  const TOKEN_KEY = 'canvela-staff-token';
+  const PREFIX = 'verification:';
+  const $ = (id) => document.getElementById(id);
+
+  let token = sessionStorage.getItem(TOKEN_KEY) || '';
+  let stream = null;
+  let scanning = false;
+  let busy = false;
+
+  async function call(method, path, body) {
+    const headers = { Accept: 'application/json' };
+    if (token) headers.Authorization = 'Bearer ' + token;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    try {
+      const res = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      return await res.json();
+    } catch {
+      return { code: 0, msg: '网络异常，请稍后重试' };
+    }
+  }
+
+  function show(view) {
+    $('sign-in').hidden = view !== 'sign-in';
+    $('verify').hidden = view !== 'verify';
+    $('who').hidden = view !== 'verify';
+  }
+
+  function signedOut() {
+    stopCamera();
+    token = '';
+    sessionStorage.removeItem(TOKEN_KEY);
+    $('result').hidden = true;
+    show('sign-in');
+  }
+
+  function signedIn(staff) {
+    $('who-name').textContent = staff.nickName;
+    $('canteen-name').textContent = staff.mealPointName;
+    show('verify');
+  }
+
+  async function start() {
+    if (!token) return show('sign-in');
+    const answer = await call('GET', '/staff/info');
+    if (answer.code === 200 && answer.data) signedIn(answer.data);
+    else signedOut();
+  }
+
+  $('sign-in-form').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    const button = $('sign-in-button');
+    const error = $('sign-in-error');
+    error.hidden = true;
+    button.disabled = true;
+    button.textContent = '登录中...';
+    const answer = await call('POST', '/staff/login', { username: $('username').value, password: $('password').value });
+    button.disabled = false;
+    button.textContent = '登录';
+    if (answer.code === 200 && answer.data) {
+      token = answer.data.token;
+      sessionStorage.setItem(TOKEN_KEY, token);
+      $('password').value = '';
+      signedIn(answer.data.staff);
+    } else {
+      error.textContent = answer.msg || '登录失败';
+      error.hidden = false;
+    }
+  });
+
+  $('sign-out').addEventListener('click', async () => {
+    await call('POST', '/staff/logout');
+    signedOut();
+  });
+
+  // ---- the answer ----
+
+  const pad = (n) => String(n).padStart(2, '0');
+  function clock(iso) {
+    const d = new Date(iso);
+    return Number.isNaN(d.getTime()) ? '' : `${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  }
+
+  function showResult(answer) {
+    const box = $('result');
+    const ok = answer.code === 200 && answer.data;
+    box.className = 'result ' + (ok ? 'ok' : 'bad');
+    $('result-title').textContent = ok ? '✓ 核验成功' : '✗ 核验未通过';
+    $('result-details').hidden = !ok;
+    if (ok) {
+      const b = answer.data;
+      $('result-text').textContent = b.mealPointName + (clock(b.verifyTime) ? '，核验时间 ' + clock(b.verifyTime) : '');
+      $('r-diners').textContent = b.dinerNames || '—';
+      $('r-count').textContent = String(b.personCount) + ' 人';
+      $('r-meal').textContent = b.mealTypeValue + (b.dineTime ? ' ' + b.dineTime : '');
+      $('r-date').textContent = b.reservationDate;
+      $('r-booker').textContent = b.reservationPersonName || '—';
+    } else {
+      $('result-text').textContent = answer.msg || '核验失败';
+    }
+    box.hidden = false;
+    box.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }
+
+  async function verify(text) {
+    if (busy) return;
+    busy = true;
+    const answer = await call('POST', '/staff/verify', { code: text });
+    busy = false;
+    if (answer.code === 401) return signedOut();
+    showResult(answer);
+  }
+
+  $('manual').addEventListener('submit', (event) => {
+    event.preventDefault();
+    const typed = $('code').value.trim();
+    if (!typed) return;
+    // a booking number alone is taken as its code
+    void verify(/^[0-9]+$/.test(typed) ? PREFIX + typed : typed);
+  });
+
+  // ---- the camera ----
+
+  const canvas = document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+
+  function note(text) {
+    $('camera-note').textContent = text;
+    $('camera-note').hidden = !text;
+  }
+
+  function stopCamera() {
+    scanning = false;
+    if (stream) stream.getTracks().forEach((track) => track.stop());
+    stream = null;
+    $('video').srcObject = null;
+    $('camera').hidden = true;
+    $('scan').hidden = false;
+    $('stop-scan').hidden = true;
+  }
+
+  function tick() {
+    if (!scanning) return;
+    const video = $('video');
+    if (video.readyState >= 2 && video.videoWidth > 0) {
+      // a smaller picture decodes faster and is plenty for a code held up to the camera
+      const scale = Math.min(1, 640 / Math.max(video.videoWidth, video.videoHeight));
+      canvas.width = Math.round(video.videoWidth * scale);
+      canvas.height = Math.round(video.videoHeight * scale);
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      const found = jsQR(image.data, image.width, image.height, { inversionAttempts: 'attemptBoth' });
+      if (found && found.data) {
+        if (found.data.startsWith(PREFIX)) {
+          stopCamera();
+          void verify(found.data);
+          return;
+        }
+        note('这不是就餐核验二维码');
+      }
+    }
+    requestAnimationFrame(tick);
+  }
+
+  $('scan').addEventListener('click', async () => {
+    note('');
+    $('result').hidden = true;
+    if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
+      note('无法使用摄像头：需要通过 HTTPS 或 localhost 打开本页。请在下方手动输入核验码。');
+      return;
+    }
+    try {
+      stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+    } catch {
+      note('无法打开摄像头，请检查浏览器的摄像头权限，或在下方手动输入核验码。');
+      return;
+    }
+    const video = $('video');
+    video.srcObject = stream;
+    $('camera').hidden = false;
+    $('scan').hidden = true;
+    $('stop-scan').hidden = false;
+    await video.play().catch(() => undefined);
+    scanning = true;
+    requestAnimationFrame(tick);
+  });
+
+  $('stop-scan').addEventListener('click', stopCamera);
+  document.addEventListener('visibilitychange', () => {
+    if (document.hidden) stopCamera();
+  });
+
+  void start();
+})();

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STAFF_ACCOUNTS } from '../src/db/seed-booking.js';
+import { localDate } from '../src/rules/canteens.js';
+import { type Answer, send } from './helpers/accounts.js';
+import { type TestApp, startTestApp } from './helpers/app.js';
+
+let t: TestApp;
+let lin = '';
+let staff01 = '';
+
+function setLocal(h: number, m: number): void {
+  const now = t.now();
+  const target = new Date(now.getFullYear(), now.getMonth(), now.getDate(), h, m, 0, 0);
+  t.advanceMinutes((target.getTime() - now.getTime()) / 60_000);
+}
+
+const staffLogin = (username: string, password = t.settings.demoPassword) =>
+  send(t, 'POST', '/staff/login', { username, password });
+const verify = (code: string, token = staff01) => send(t, 'POST', '/staff/verify', { code }, token);
+
+/** Books lunch at a restaurant for 林晓 and 王舒 on the given day. */
+async function bookLunch(canteenId: number, plusDays: number): Promise<string> {
+  const answer = await send(
+    t,
+    'POST',
+    '/business/reservation/insert',
+    {
+      arrivalPlace: '990102000000',
+      canteenId,
+      departurePlace: '990102000000',
+      dinerIds: '1,5',
+      dineTime: '12:00',
+      mealType: '1',
+      personCount: 2,
+      reservationDate: localDate(t.now(), plusDays),
+      reservationType: '0',
+    },
+    lin,
+  );
+  expect(answer.code).toBe(200);
+  return (answer.data as { reservationId: string }).reservationId;
+}
+
+beforeAll(async () => {
+  t = await startTestApp();
+  setLocal(8, 0);
+  lin = await t.signIn('13900000001');
+  const answer = await staffLogin('staff01');
+  staff01 = (answer.data as { token: string }).token;
+});
+afterAll(() => t.close());
+
+describe('the staff page', () => {
+  it('is served with its script, the QR reader and a CSP that allows no inline script', async () => {
+    const page = await t.app.inject({ url: '/staff/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(page.body).toContain('src="staff.js"');
+    expect(page.body).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const reader = await t.app.inject({ url: '/staff/jsQR.js' });
+    expect(reader.headers['content-type']).toContain('javascript');
+    expect(reader.body).toContain('jsQR');
+    expect((await t.app.inject({ url: '/staff' })).headers.location).toBe('/staff/');
+  });
+});
+
+describe('staff sign-in', () => {
+  it('signs a seeded account in, bound to its restaurant; its session is not a user session', async () => {
+    const answer = await staffLogin('staff02');
+    expect(answer).toMatchObject({ code: 200, msg: '登录成功', data: { staff: { userName: 'staff02', canteenId: 2, mealPointName: '青溪区财政局职工餐厅' } } });
+    const token = (answer.data as { token: string }).token;
+    expect((await t.get('/staff/info', token)).data).toMatchObject({ canteenId: 2 });
+    expect((await t.get('/getInfo', token)).code).toBe(401);
+    expect((await t.get('/staff/info', lin)).code).toBe(401);
+    const stored = await t.app.db.selectFrom('staff_session').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(token);
+    await send(t, 'POST', '/staff/logout', undefined, token);
+    expect((await t.get('/staff/info', token)).code).toBe(401);
+  });
+
+  it('refuses wrong passwords alike and locks after five', async () => {
+    expect(await staffLogin('nobody', 'x')).toEqual({ code: 500, msg: '账号或密码错误' });
+    for (let i = 0; i < 5; i++) expect((await staffLogin('staff11', 'Wrong#2026')).msg).toBe('账号或密码错误');
+    expect(await staffLogin('staff11')).toEqual({ code: 500, msg: '密码输入错误次数过多，请10分钟后再试' });
+  });
+
+  it('exports the seeded accounts for the start banner', () => {
+    expect(STAFF_ACCOUNTS.map((s) => s.userName)).toEqual(['staff01', 'staff02', 'staff11']);
+  });
+});
+
+describe('verifying a code', () => {
+  it('verifies once at its own restaurant on its day; the booking then reads "3" with the time', async () => {
+    const id = await bookLunch(1, 0);
+    const other = (await staffLogin('staff02')).data as { token: string };
+    expect(await verify(`verification:${id}`, other.token)).toEqual({ code: 500, msg: '该预订不属于本餐厅' });
+
+    setLocal(11, 50);
+    const answer = await verify(`verification:${id}`);
+    expect(answer).toMatchObject({
+      code: 200,
+      msg: '核验成功',
+      data: { reservationId: id, dinerNames: '林晓、王舒', personCount: 2, mealTypeValue: '中餐', reservationDate: localDate(t.now()), mealPointName: '青溪区机关食堂' },
+    });
+    const seen = await t.get(`/business/reservation/selectOne?reservationId=${id}`, lin);
+    expect(seen.data).toMatchObject({ bookingStatus: '3', verifyTime: t.now().toISOString() });
+
+    setLocal(12, 5);
+    expect(await verify(`verification:${id}`)).toEqual({ code: 500, msg: `该预订已核验，核验时间：${localDate(t.now())} 11:50` });
+    setLocal(8, 0);
+  });
+
+  it('refuses a booking of another day, a cancelled one and what is no code', async () => {
+    const tomorrow = await bookLunch(1, 1);
+    expect(await verify(`verification:${tomorrow}`)).toEqual({ code: 500, msg: `该预订的就餐日期为${localDate(t.now(), 1)}，不是今天` });
+    const cancelled = await bookLunch(1, 0);
+    await send(t, 'POST', `/business/reservation/cancel/${cancelled}`, undefined, lin);
+    expect(await verify(`verification:${cancelled}`)).toEqual({ code: 500, msg: '该预订已取消' });
+    expect((await verify('verification:1234567890123456')).msg).toBe('预订不存在');
+    expect((await verify(tomorrow)).msg).toBe('无法识别的核验码');
+    expect((await verify(`verification:${tomorrow}`, lin)).code).toBe(401);
+  });
+
+  it('two scanners at once: one verifies, the other hears it was already verified', async () => {
+    const id = await bookLunch(1, 0);
+    const second = ((await staffLogin('staff01')).data as { token: string }).token;
+    const answers: Answer[] = await Promise.all([verify(`verification:${id}`), verify(`verification:${id}`, second)]);
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 500]);
+    expect(answers.find((a) => a.code === 500)?.msg).toMatch(/^该预订已核验，核验时间：/);
+  });
+});
