@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { publishVersion, releasesDir } from '../../server/src/services/version.ts';
 import { CONSENTED, startJourney, stored, type Journey } from '../support/journey.ts';
 
@@ -37,6 +37,8 @@ async function deployNewClient(page: Page): Promise<{ changed: () => number }> {
 }
 
 const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
+/** For a clean look: the popup or dialog has finished fading in. */
+const faded = (el: Locator) => expect.poll(() => el.evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
 
 describe('a forced update', () => {
   it('takes over the entry page until it is downloaded and installed', async () => {
@@ -64,6 +66,7 @@ describe('a forced update', () => {
     expect(await offer.locator('.update-subtitle').textContent()).toBe('v' + NEW_VERSION);
     expect(await offer.locator('.update-notes').textContent()).toBe('新增统计分析\n修复已知问题');
     await expect.poll(() => visible(page, '.tab-bar')).toBe(false);
+    await faded(offer);
     await page.screenshot({ path: `${SHOTS}/update-offer.png` });
 
     await offer.getByRole('button', { name: '立即更新' }).click();
@@ -71,6 +74,7 @@ describe('a forced update', () => {
     await retry.waitFor();
     expect(await retry.locator('button').allTextContents()).toEqual(['重试']);
     await expect.poll(() => visible(page, '.download-progress')).toBe(false);
+    await faded(retry);
     await page.screenshot({ path: `${SHOTS}/update-retry.png` });
 
     await retry.getByRole('button', { name: '重试' }).click();
@@ -79,7 +83,7 @@ describe('a forced update', () => {
     expect(await progress.locator('.progress-text').textContent()).toMatch(/^下载中\.\.\. \d{1,3}%$/);
     // a clean look: the dialog has faded out and the popup in
     await retry.waitFor({ state: 'hidden' });
-    await expect.poll(() => progress.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    await faded(progress);
     await page.screenshot({ path: `${SHOTS}/update-download.png` });
     release();
 
@@ -87,6 +91,7 @@ describe('a forced update', () => {
     await install.waitFor();
     await expect.poll(() => visible(page, '.download-progress')).toBe(false);
     await expect.poll(() => visible(page, '.tab-bar')).toBe(false);
+    await faded(install);
     await page.screenshot({ path: `${SHOTS}/update-install.png` });
 
     // the operator deployed the new client before publishing it: installing reloads into it
@@ -117,6 +122,23 @@ describe('a forced update', () => {
       forced: true,
       file: apk,
     });
+    // the home page offers it in a dialog without a way out, then asks before installing
+    const { page: home } = await journey.newPage({ storage: CONSENTED });
+    await home.goto(journey.url + '#/pages/home');
+    const dialog = home.locator('.van-dialog:visible', { hasText: '发现新版本 v1.3.0' });
+    await dialog.waitFor();
+    expect(await dialog.locator('button').allTextContents()).toEqual(['立即更新']);
+    await faded(dialog);
+    await home.screenshot({ path: `${SHOTS}/update-home-offer.png` });
+    await dialog.getByRole('button', { name: '立即更新' }).click();
+    const downloaded = home.locator('.van-dialog:visible', { hasText: '新版本已下载完成，是否立即安装？' });
+    await downloaded.waitFor();
+    expect(await downloaded.locator('button').allTextContents()).toEqual(['稍后安装', '立即安装']);
+    await faded(downloaded);
+    await home.screenshot({ path: `${SHOTS}/update-home-downloaded.png` });
+    await downloaded.getByRole('button', { name: '立即安装' }).click();
+    await home.locator('.van-toast', { hasText: '安装失败' }).waitFor();
+
     const { page } = await journey.newPage({ storage: CONSENTED });
     await page.goto(journey.url);
     const offer = page.locator('.force-update');
