@@ -3,6 +3,7 @@
 // the personal centre checks on request and offers any newer version.
 import { reactive } from 'vue';
 import { device, feedback, nav, onPageLoad, onPageShow, onPageUnload, onBackPress } from '@/platform';
+import type { ModalOptions, ModalResult } from '@/platform/types';
 import {
   DEFAULT_VERSION,
   compareVersions,
@@ -90,6 +91,8 @@ export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
     pendingApkPath: '',
   });
   let backButtonHandler: (() => void) | undefined;
+  // dialogs of the flow on screen
+  let dialogsShown = 0;
   const fb = () => feedback();
 
   const popupShown = () => state.isForceUpdateDialogVisible || state.downloadShow || state.isInstallDialogVisible;
@@ -97,6 +100,15 @@ export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
 
   // The popups load only once an update is under way.
   const showPopups = () => import('@/components/update/mount').then((m) => m.mountUpdatePopups(flow));
+
+  async function modal(options: ModalOptions): Promise<ModalResult> {
+    dialogsShown++;
+    try {
+      return await fb().showModal(options);
+    } finally {
+      dialogsShown--;
+    }
+  }
 
   function registerBackKeyBlocker(): void {
     if (backButtonHandler) return;
@@ -162,7 +174,7 @@ export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
         fb().showToast({ title: UPDATE_TEXTS.downloadFailed, icon: 'error' });
         return;
       }
-      await fb().showModal({
+      await modal({
         title: UPDATE_TEXTS.downloadFailed,
         content: '版本更新下载失败，请检查网络后重试',
         confirmText: '重试',
@@ -176,7 +188,7 @@ export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
       state.isInstallDialogVisible = true;
       return;
     }
-    const answer = await fb().showModal({
+    const answer = await modal({
       title: '下载完成',
       content: '新版本已下载完成，是否立即安装？',
       confirmText: '立即安装',
@@ -187,7 +199,7 @@ export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
 
   async function showUpdateDialog(version: AppVersion): Promise<void> {
     const cancellable = variant === 'manual';
-    const answer = await fb().showModal({
+    const answer = await modal({
       title: '版本更新',
       content: offerText(version),
       confirmText: '立即更新',
@@ -211,6 +223,8 @@ export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
   }
 
   async function checkForUpdate(): Promise<void> {
+    // an update under way is left to finish: no second offer over its popups and dialogs
+    if (state.isUpdating || popupShown() || dialogsShown > 0) return;
     readCurrentVersion();
     let answer;
     try {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compareVersions, downloadLatestVersion } from '@/api/version';
 import { formatDate, offerText } from '@/composables/useAppUpdate';
 import { setPlatform } from '@/platform';
+import { emitPageEvent } from '@/platform/page-events';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import type { DownloadRequest, DownloadResponse } from '@/platform/types';
 import { byText, click, CONSENTED, mountClient, settle, SIGNED_IN, type Client } from '../harness';
@@ -166,6 +167,14 @@ describe('the automatic check', () => {
     expect(fake.nav.tabBarVisible).toBe(true);
   });
 
+  it('on the home page, shown again while the offer is open: no second dialog', async () => {
+    const fake = await openEntry({ code: 200, data: FORCED }, '1.1.1', '/pages/home');
+    emitPageEvent(fake.nav.top!.id, 'show');
+    await settle();
+    expect(fake.feedback.modals).toHaveLength(1);
+    expect(fake.http.sent(LATEST)).toHaveLength(1);
+  });
+
   it('on the home page, a failed download after "立即更新" is a toast', async () => {
     const fake = await openEntry({ code: 200, data: FORCED }, '1.1.1', '/pages/home');
     fake.http.downloadHandler = () => ({ status: 404, filePath: '' });
@@ -248,5 +257,44 @@ describe('a forced update on the entry page', () => {
     expect(fake.nav.tabBarVisible).toBe(false);
     fake.pressBack();
     expect(fake.device.quitted).toBe(true);
+  });
+
+  /** The entry page shown again (the client came back to the front). */
+  async function showAgain(fake: FakePlatform) {
+    emitPageEvent(fake.nav.top!.id, 'show');
+    await settle();
+  }
+
+  it.each([
+    ['the offer', async () => {}],
+    ['the download', async (fake: FakePlatform) => {
+      fake.http.downloadHandler = () => new Promise(() => {});
+      await click(byText(document.body, '立即更新', 'button'));
+    }],
+    ['the retry dialog', async (fake: FakePlatform) => {
+      fake.http.downloadHandler = () => ({ status: 404, filePath: '' });
+      await click(byText(document.body, '立即更新', 'button'));
+    }],
+    ['the install popup', async (fake: FakePlatform) => {
+      fake.http.downloadHandler = () => ({ status: 200, filePath: '/tmp/p' });
+      await click(byText(document.body, '立即更新', 'button'));
+    }],
+  ])('shown again during %s: no second check, no second offer', async (_, reach) => {
+    const fake = await openEntry({ code: 200, data: FORCED });
+    await reach(fake);
+    const popups = ['.force-update', '.download-progress', '.install-prompt'].map(shown);
+    await showAgain(fake);
+    expect(fake.http.sent(LATEST)).toHaveLength(1);
+    expect(['.force-update', '.download-progress', '.install-prompt'].map(shown)).toEqual(popups);
+    expect(fake.feedback.modals.length).toBeLessThanOrEqual(1);
+  });
+
+  it('after "下载链接无效" the next show offers the update again', async () => {
+    const fake = await openEntry({ code: 200, data: { ...FORCED, appFileUrl: '' } });
+    await click(byText(document.body, '立即更新', 'button'));
+    expect(shown('.force-update')).toBe(false);
+    await showAgain(fake);
+    expect(fake.http.sent(LATEST)).toHaveLength(2);
+    expect(shown('.force-update')).toBe(true);
   });
 });
