@@ -28,4 +28,18 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // on PostgreSQL a check-then-write transaction must queue with the other processes' writes
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/connection.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='transaction']",
+          message: 'Use writeTransaction from db/connection.ts: it holds the write lock on PostgreSQL.',
+        },
+      ],
+    },
+  },
 );

@@ -31,6 +31,8 @@ export interface Journey {
   service: Service;
   browser: Browser;
   settings: DevSettings;
+  /** the service's own folder: its database and, in "uploads", the uploaded files */
+  dir: string;
   /** the client's address */
   url: string;
   /** a fresh phone-sized context and page */
@@ -55,6 +57,7 @@ export async function startJourney(): Promise<Journey> {
     service,
     browser,
     settings,
+    dir,
     url: service.url + '/',
     async newPage(options = {}) {
       const context = await browser.newContext({

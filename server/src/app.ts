@@ -1,8 +1,9 @@
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
+import { Kysely } from 'kysely';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, fail } from './api.js';
-import type { Db } from './db/connection.js';
+import type { DatabaseLocation, Db } from './db/connection.js';
 import { registerAuth } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
@@ -16,19 +17,23 @@ import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
+import { letterRoutes } from './routes/letter.js';
 import { loginRoutes } from './routes/login.js';
 import { newsRoutes } from './routes/news.js';
+import { ossRoutes } from './routes/oss.js';
 import { regionRoutes } from './routes/region.js';
+import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
 import { versionRoutes } from './routes/version.js';
+import { releasesDir, seedVersionIfEmpty } from './services/version.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
-  /** An open database (left open on close) or a file to open, migrate and seed (closed with the app). */
-  db: Db | string;
+  /** An open database (left open on close) or one to open, migrate and seed (closed with the app). */
+  db: Db | DatabaseLocation;
   settings: Settings;
   clock?: () => Date;
   /** The built client, served at "/" when the directory exists. */
@@ -62,13 +67,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_error, request, reply) => answerBadAddress(request.url, reply as unknown as FastifyReply),
   });
 
-  const ownsDb = typeof options.db === 'string';
+  const ownsDb = !(options.db instanceof Kysely);
   // seeded bookings are dated by the app's clock
   const db =
-    typeof options.db === 'string'
-      ? await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.())
-      : options.db;
-  if (ownsDb) closeWithApp(app, db);
+    options.db instanceof Kysely
+      ? options.db
+      : await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.());
+  if (ownsDb) {
+    closeWithApp(app, db);
+    // the client's own version, so that a fresh service finds the client current
+    await seedVersionIfEmpty(db, releasesDir(options.settings.dbFile), options.clock?.() ?? new Date());
+  }
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   registerSecurityHeaders(app);
@@ -92,6 +101,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);
+      await api.register(ossRoutes);
+      await api.register(letterRoutes);
+      await api.register(reimbursementRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,6 +1,7 @@
 import { DEMO_ACCOUNTS } from './db/seed.js';
+import { DatabaseInUseError } from './db/connection.js';
 import { STAFF_ACCOUNTS } from './db/seed-booking.js';
-import { createService } from './service.js';
+import { type Service, createService } from './service.js';
 import { DEFAULTS, type Settings, SettingsError, loadSettings } from './settings.js';
 
 let settings: Settings;
@@ -13,7 +14,14 @@ try {
   process.exit(1);
 }
 
-const service = await createService({ settings, logger: settings.logRequests });
+let service: Service;
+try {
+  service = await createService({ settings, logger: settings.logRequests });
+} catch (error) {
+  if (!(error instanceof DatabaseInUseError)) throw error;
+  console.error(error.message);
+  process.exit(1);
+}
 console.log(`Canvela 服务已启动: ${service.url}`);
 console.log(`演示账号（密码为设置 CANVELA_DEMO_PASSWORD 的值，默认 ${DEFAULTS.CANVELA_DEMO_PASSWORD}）:`);
 for (const account of DEMO_ACCOUNTS) {

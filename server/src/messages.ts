@@ -146,6 +146,38 @@ export const NEWS_MESSAGES = {
   fileNotFound: '文件不存在',
 } as const;
 
+export const UPLOAD_MESSAGES = {
+  success: '上传成功',
+  noFile: '请选择要上传的图片',
+  notImage: '只能上传图片文件（JPG、PNG、GIF、WEBP）',
+  tooLarge: '图片大小不能超过10MB',
+  notMultipart: '请以表单文件形式上传图片',
+  failed: '图片保存失败，请重试',
+} as const;
+
+export const LETTER_MESSAGES = {
+  created: '新增成功',
+  updated: '修改成功',
+  deleted: '删除成功',
+  notFound: '公函不存在',
+  noName: '请输入公函名称',
+  nameShort: '公函名称至少2个字符',
+  nameLong: '公函名称不能超过50个字符',
+  noFile: '请上传公函附件',
+  fileInvalid: '公函附件无效，请重新上传',
+  otherUser: '只能维护本人的公函',
+} as const;
+
+export const REIMBURSEMENT_MESSAGES = {
+  submitted: '提交成功',
+  amountInvalid: '请输入有效的补助金额',
+  noReservations: '请选择订单',
+  reservationsInvalid: '所选订单不存在、未核验或已提交过报销',
+  filesInvalid: '报销凭证无效，请重新上传',
+  notFound: '报销记录不存在',
+  noReimbursementId: '缺少报销记录编号',
+} as const;
+
 export const STATS_MESSAGES = {
   ok: '查询成功',
   noRight: '您没有统计分析的权限',

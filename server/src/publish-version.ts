@@ -3,7 +3,7 @@
 // Without --file and --url the version is a web release: browsers reload into the deployed client.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/connection.js';
+import { openLocation } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
 import { publishVersion, releasesDir } from './services/version.js';
 import { DEFAULTS, REPO_ROOT } from './settings.js';
@@ -30,7 +30,9 @@ if (values.url && !/^https?:\/\//.test(values.url)) {
 }
 
 const dbFile = resolve(REPO_ROOT, process.env.CANVELA_DB_FILE?.trim() || DEFAULTS.CANVELA_DB_FILE);
-const db = openDatabase(dbFile);
+// the service's database: PostgreSQL when it is set, otherwise the SQLite file; the packages stay beside the file
+const databaseUrl = process.env.CANVELA_DATABASE_URL?.trim();
+const db = openLocation(databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: dbFile });
 try {
   await migrateToLatest(db);
   const answer = await publishVersion(db, releasesDir(dbFile), {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import type { Db } from './db/connection.js';
+import { databaseLocation } from './plugins/database.js';
 import type { Settings } from './settings.js';
 
 export interface ServiceOptions {
   settings: Settings;
-  /** Defaults to settings.dbFile. */
+  /** The SQLite file; defaults to settings.dbFile. Unused when settings.databaseUrl is set. */
   dbFile?: string;
   /** Defaults to settings.clientDir; served only when it exists. */
   clientDir?: string;
@@ -29,7 +30,7 @@ export interface Service {
 export async function createService(options: ServiceOptions): Promise<Service> {
   const { settings } = options;
   const app = await buildApp({
-    db: options.dbFile ?? settings.dbFile,
+    db: databaseLocation(settings, options.dbFile),
     settings,
     clientDir: options.clientDir ?? settings.clientDir,
     ...(options.clock ? { clock: options.clock } : {}),

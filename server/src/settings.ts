@@ -8,7 +8,12 @@ export interface Settings {
   host: string;
   port: number;
   dbFile: string;
+  /** PostgreSQL instead of the SQLite file when set; several processes may share it. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   clientDir: string;
+  /** Where uploaded files are kept; every service process must see the same folder. */
+  uploadDir: string;
   /** PKCS#8 DER Base64: opens request envelopes. */
   requestPrivateKey: string;
   /** SPKI DER Base64: seals answers. */
@@ -30,6 +35,8 @@ export const DEFAULTS = {
   CANVELA_HOST: '127.0.0.1',
   CANVELA_PORT: '8080',
   CANVELA_DB_FILE: 'server/data/canvela.sqlite',
+  CANVELA_DATABASE_URL: '',
+  CANVELA_DATABASE_POOL_SIZE: '10',
   CANVELA_CLIENT_DIR: 'client/dist',
   CANVELA_AES_MODE: 'aes-256-gcm',
   CANVELA_HOME_REGION_CODE: '990100000000',
@@ -109,16 +116,30 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!Number.isInteger(ttl) || ttl < 1) {
     problems.push('CANVELA_SESSION_TTL_MINUTES must be a positive integer');
   }
+  const databaseUrl = value('CANVELA_DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('CANVELA_DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  const poolSize = Number(value('CANVELA_DATABASE_POOL_SIZE'));
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000) {
+    problems.push('CANVELA_DATABASE_POOL_SIZE must be an integer from 1 to 1000');
+  }
   const homeRegionCode = value('CANVELA_HOME_REGION_CODE');
   if (!/^\d{12}$/.test(homeRegionCode)) {
     problems.push('CANVELA_HOME_REGION_CODE must be 12 digits');
   }
 
   if (problems.length > 0) throw new SettingsError(problems);
+  const dbFile = fromRoot(value('CANVELA_DB_FILE'));
+  const uploadDir = env.CANVELA_UPLOAD_DIR?.trim();
   return {
     host: value('CANVELA_HOST'),
     port,
-    dbFile: fromRoot(value('CANVELA_DB_FILE')),
+    dbFile,
+    databaseUrl: databaseUrl || null,
+    databasePoolSize: poolSize,
+    // by default beside the database, so a fresh database starts with no files
+    uploadDir: uploadDir ? fromRoot(uploadDir) : join(dirname(dbFile), 'uploads'),
     clientDir: fromRoot(value('CANVELA_CLIENT_DIR')),
     requestPrivateKey,
     answerPublicKey,

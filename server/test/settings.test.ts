@@ -21,6 +21,7 @@ describe('settings', () => {
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
     expect(settings.clientDir).toBe(`${REPO_ROOT}/client/dist`);
+    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
   });
 
   it('takes the optional values from the environment', () => {
@@ -31,8 +32,17 @@ describe('settings', () => {
       CANVELA_DB_FILE: '/tmp/x/canvela.sqlite',
       CANVELA_SESSION_TTL_MINUTES: '5',
       CANVELA_DEMO_PASSWORD: 'Another#1',
+      CANVELA_DATABASE_URL: 'postgresql://canvela@db.internal:5432/canvela',
+      CANVELA_DATABASE_POOL_SIZE: '4',
     });
-    expect(settings).toMatchObject({ port: 0, aesMode: 'aes-256-ecb', sessionTtlMinutes: 5, demoPassword: 'Another#1' });
+    expect(settings).toMatchObject({
+      port: 0,
+      aesMode: 'aes-256-ecb',
+      sessionTtlMinutes: 5,
+      demoPassword: 'Another#1',
+      databaseUrl: 'postgresql://canvela@db.internal:5432/canvela',
+      databasePoolSize: 4,
+    });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
 
@@ -58,6 +68,10 @@ describe('settings', () => {
     ['CANVELA_PORT', '70000'],
     ['CANVELA_SESSION_TTL_MINUTES', '0'],
     ['CANVELA_HOME_REGION_CODE', '9901'],
+    ['CANVELA_DATABASE_URL', 'mysql://db.internal/canvela'],
+    ['CANVELA_DATABASE_URL', '/srv/canvela.sqlite'],
+    ['CANVELA_DATABASE_POOL_SIZE', '0'],
+    ['CANVELA_DATABASE_POOL_SIZE', '2.5'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });

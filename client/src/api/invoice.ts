@@ -1,12 +1,13 @@
 import { request } from '@/utils/request';
-import type { Id, PageQuery, Reimbursement } from './types';
+import type { Id, PageQuery, Reimbursement, Reservation } from './types';
 
+/** `reimbursed` false with `bookingStatus` 3, or `reimbursed` true with `reservationReimbursementId`. */
 export interface InvoiceListQuery extends PageQuery {
   [field: string]: unknown;
 }
 
 export function getInvoiceList(q: InvoiceListQuery) {
-  return request<unknown, Reimbursement>({
+  return request<unknown, Reservation>({
     url: '/business/reimbursement/myReimbursementPageList',
     method: 'get',
     params: q,

@@ -205,6 +205,12 @@ export interface Reservation {
   userName?: string;
   createTime?: string;
   remark?: string;
+  /** "1" booked, "2" cancelled, "3" verified */
+  bookingStatus?: string;
+  dineAddress?: string;
+  hasHalal?: string | number | boolean;
+  hasSpecialDish?: string | number | boolean;
+  personCount?: number | string;
   [field: string]: unknown;
 }
 
@@ -218,6 +224,14 @@ export interface Reimbursement {
   invoiceUrl?: string;
   fileList?: FileRef[];
   createTime?: string;
+  /** yuan */
+  subsidyAmount?: number | string;
+  reservationIdsList?: Id[];
+  reimbursementFileIdsList?: Id[];
+  reservationNum?: number;
+  updateTime?: string;
+  /** the voucher pictures */
+  appFile?: FileRef[] | null;
   [field: string]: unknown;
 }
 

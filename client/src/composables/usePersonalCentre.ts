@@ -83,8 +83,8 @@ export interface MenuEntry {
 export function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
   const entries: (MenuEntry | false)[] = [
     { key: 'bookings', label: '我的预订', route: 'pagesBooking/my-bookings' },
-    { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters', pending: true },
-    { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index', pending: true },
+    { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters' },
+    { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index' },
     showStatistics && { key: 'statistics', label: '统计分析', route: 'pagesUser/statistics' },
     { key: 'password', label: '修改密码', route: 'pagesUser/change-password' },
     { key: 'personalInfo', label: '个人信息', route: 'pagesUser/personal-info' },

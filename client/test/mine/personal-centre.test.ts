@@ -175,6 +175,8 @@ describe('the menu', () => {
 
   it.each([
     ['我的预订', '/pagesBooking/my-bookings'],
+    ['我的公函', '/pagesOther/my-official-letters'],
+    ['消费凭证', '/pagesInvoice/invoice/index'],
     ['修改密码', '/pagesUser/change-password'],
     ['个人信息', '/pagesUser/personal-info'],
     ['统计分析', '/pagesUser/statistics'],
@@ -191,18 +193,6 @@ describe('the menu', () => {
     if (!kept(url)) {
       expect(client.fake.nav.stack.map((p) => '/' + p.route)).toEqual(['/pages/mine', url]);
     }
-  });
-
-  it.each([
-    ['我的公函', '该功能即将上线'],
-    ['消费凭证', '该功能即将上线'],
-  ])('"%s" says "%s" and stays', async (label, text) => {
-    await openCentre('profile', SERVICE_RECORD);
-    const checks = client.fake.http.sent(LATEST).length;
-    await tapMenu(label);
-    expect(lastToast()).toMatchObject({ title: text, icon: 'none' });
-    expect(client.fake.nav.top?.route).toBe('pagesUser/profile');
-    expect(client.fake.http.sent(LATEST)).toHaveLength(checks);
   });
 });
 

@@ -1,16 +1,122 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+  type Transaction,
+  sql,
+} from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-/** Opens (and creates, with its directory) the SQLite file. */
+/** Where the data lives: one SQLite file (one process) or a PostgreSQL database (several). */
+export type DatabaseLocation = { file: string } | { url: string; poolSize?: number };
+
+export class DatabaseInUseError extends Error {
+  constructor(readonly file: string) {
+    super(
+      `The database file ${file} is in use by another Canvela process. ` +
+        'One SQLite file serves one process: stop the other one, give this one its own CANVELA_DB_FILE, ' +
+        'or run several processes on PostgreSQL (CANVELA_DATABASE_URL).',
+    );
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * Opens (and creates, with its directory) the SQLite file and holds it exclusively: the operating
+ * system's lock on the file goes with the process, so a crash leaves nothing stale behind, and a
+ * second process refuses at once instead of waiting on the lock with the event loop blocked.
+ */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
+  const sqlite = new SqliteDatabase(file, { timeout: 0 });
+  try {
+    // exclusive before WAL, so that no shared-memory index is made for other processes to join
+    sqlite.pragma('locking_mode = EXCLUSIVE');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (error) {
+    sqlite.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DatabaseInUseError(file);
+    throw error;
+  }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+}
+
+const STATEMENT_CACHE_SIZE = 500;
+
+// Kysely prepares every query anew; the same few SQL texts come back on every request, and
+// preparing them again costs about a third of a list request. Nothing here iterates a statement,
+// so one compiled statement per text can serve every query of that text.
+function reusingStatements(sqlite: SqliteDatabase.Database): KyselySqlite {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // the oldest goes first: texts with long `in (…)` lists vary
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+// bigint ids are made below 2^53 and counts are small, so int8 reads as a number as in SQLite
+const INT8_OID = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** 64-bit ids: SQLite's INTEGER already is one (and stays the rowid as a primary key); PostgreSQL's is bigint. */
+export function bigIdType(db: { getExecutor(): { readonly adapter: unknown } }): 'integer' | 'bigint' {
+  return isPostgres(db) ? 'bigint' : 'integer';
+}
+
+export function openPostgres(url: string, poolSize = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // an idle connection the server dropped (restart, failover) is replaced by the pool; without a
+  // listener its error would end the process, and the next query reports a real failure anyway
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export function openLocation(location: DatabaseLocation): Db {
+  return 'url' in location ? openPostgres(location.url, location.poolSize) : openDatabase(location.file);
+}
+
+export function isPostgres(db: { getExecutor(): { readonly adapter: unknown } }): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+// any fixed number: the key of the one write lock every process on the database shares
+const WRITE_LOCK_KEY = 7_246_001;
+
+/**
+ * A transaction that reads, decides and writes without another writer in between. SQLite's single
+ * connection already runs one transaction at a time; on PostgreSQL the processes and pooled
+ * connections queue on one advisory lock, held until commit or rollback.
+ */
+export function writeTransaction<T>(db: Db, work: (tx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const shared = isPostgres(db);
+  return db.transaction().execute(async (tx) => {
+    if (shared) await sql`select pg_advisory_xact_lock(${sql.lit(WRITE_LOCK_KEY)})`.execute(tx);
+    return work(tx);
+  });
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
+import { bigIdType } from './connection.js';
 import { randomReservationId } from '../rules/reservation-ids.js';
 
 // Booking form details, diners, the per-meal seat counter, official letters and the restaurant
@@ -17,7 +18,7 @@ export const booking: Migration = {
       ['transportation_mode', 'varchar(2)', true],
       ['reservation_type', 'varchar(1)', true],
       ['remark', 'varchar(200)', true],
-      ['letter_id', 'integer', false],
+      ['letter_id', bigIdType(db), false],
       ['verified_at', 'varchar(30)', false],
       ['verified_by', 'integer', false],
       ['cancelled_at', 'varchar(30)', false],
@@ -40,7 +41,9 @@ export const booking: Migration = {
 
     await db.schema
       .createTable('reservation_diner')
-      .addColumn('reservation_id', 'integer', (c) => c.notNull().references('reservation.reservation_id').onDelete('cascade'))
+      .addColumn('reservation_id', bigIdType(db), (c) =>
+        c.notNull().references('reservation.reservation_id').onDelete('cascade'),
+      )
       .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
       .addColumn('order_num', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('reservation_diner_pk', ['reservation_id', 'user_id'])
@@ -60,7 +63,7 @@ export const booking: Migration = {
 
     await db.schema
       .createTable('official_letter')
-      .addColumn('letter_id', 'integer', (c) => c.primaryKey())
+      .addColumn('letter_id', bigIdType(db), (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id').onDelete('cascade'))
       .addColumn('letter_name', 'varchar(50)', (c) => c.notNull())
       .addColumn('letter_oss_id', 'varchar(40)', (c) => c.notNull().defaultTo(''))

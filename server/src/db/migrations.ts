@@ -1,7 +1,8 @@
+import { bigIdType } from './connection.js';
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { booking } from './migration-booking.js';
 
-// Portable column types only (integer, varchar, text); ids are assigned by the seed, not by the database.
+// Portable column types only (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed, not by the database.
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -195,7 +196,7 @@ const canteens: Migration = {
     // reserver_id carries no foreign key: the restaurants are seeded before the accounts
     await db.schema
       .createTable('reservation')
-      .addColumn('reservation_id', 'integer', (c) => c.primaryKey())
+      .addColumn('reservation_id', bigIdType(db), (c) => c.primaryKey())
       .addColumn('canteen_id', 'integer', (c) => c.notNull().references('canteen.canteen_id'))
       .addColumn('reserver_id', 'integer', (c) => c.notNull())
       .addColumn('reservation_date', 'varchar(10)', (c) => c.notNull())
@@ -307,6 +308,52 @@ const statsVersion: Migration = {
 
 // Listed in the order they run. A name is stored in every database that ran it, so it never
 // changes. The first three predate the rule and keep their names; every new one is named
+const files: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('stored_file')
+      .addColumn('oss_id', 'varchar(32)', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
+      .addColumn('stored_name', 'varchar(64)', (c) => c.notNull().unique())
+      .addColumn('original_name', 'varchar(255)', (c) => c.notNull().defaultTo(''))
+      .addColumn('content_type', 'varchar(50)', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('stored_file_user_idx').on('stored_file').column('user_id').execute();
+  },
+};
+
+const reimbursement: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('reimbursement')
+      .addColumn('reimbursement_id', bigIdType(db), (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
+      .addColumn('subsidy_cents', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('reimbursement_user_idx').on('reimbursement').columns(['user_id', 'created_at']).execute();
+    await db.schema
+      .createTable('reimbursement_reservation')
+      .addColumn('reservation_id', bigIdType(db), (c) => c.primaryKey())
+      .addColumn('reimbursement_id', bigIdType(db), (c) => c.notNull().references('reimbursement.reimbursement_id'))
+      .execute();
+    await db.schema
+      .createIndex('reimbursement_reservation_owner_idx')
+      .on('reimbursement_reservation')
+      .column('reimbursement_id')
+      .execute();
+    await db.schema
+      .createTable('reimbursement_file')
+      .addColumn('reimbursement_id', bigIdType(db), (c) => c.notNull().references('reimbursement.reimbursement_id'))
+      .addColumn('oss_id', 'varchar(32)', (c) => c.notNull().references('stored_file.oss_id'))
+      .addColumn('order_num', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reimbursement_file_pk', ['reimbursement_id', 'order_num'])
+      .execute();
+  },
+};
+
 // `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
@@ -315,6 +362,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_02_booking': booking,
   '2026_03_news': news,
   '2026_04_stats_version': statsVersion,
+  '2026_05_files': files,
+  '2026_05_reimbursement': reimbursement,
 };
 
 const provider: MigrationProvider = {

@@ -277,6 +277,38 @@ export interface StaffSessionTable {
   expires_at: string;
 }
 
+/** An uploaded file: kept under `stored_name` in the upload folder, owned by the user who sent it. */
+export interface StoredFileTable {
+  /** random, also the stored name's stem */
+  oss_id: string;
+  user_id: number;
+  stored_name: string;
+  original_name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+/** One voucher submission; the bookings it covers and its pictures hang off it. */
+export interface ReimbursementTable {
+  reimbursement_id: number;
+  user_id: number;
+  subsidy_cents: number;
+  created_at: string;
+}
+
+/** A booking is reimbursed at most once: its id is the key. */
+export interface ReimbursementReservationTable {
+  reservation_id: number;
+  reimbursement_id: number;
+}
+
+export interface ReimbursementFileTable {
+  reimbursement_id: number;
+  oss_id: string;
+  order_num: number;
+}
+
 /** A published client version. `file_name` names a file of the releases directory; `file_url` an address elsewhere. */
 export interface AppVersionTable {
   version_id: number;
@@ -317,6 +349,10 @@ export interface Database {
   notice: NoticeTable;
   notice_file: NoticeFileTable;
   app_message: AppMessageTable;
+  stored_file: StoredFileTable;
+  reimbursement: ReimbursementTable;
+  reimbursement_reservation: ReimbursementReservationTable;
+  reimbursement_file: ReimbursementFileTable;
 }
 
 /** A booking row as inserted. */

@@ -1,7 +1,7 @@
 import { hashPassword } from '../rules/password-hash.js';
 import { seededReservationId } from '../rules/reservation-ids.js';
 import { dineTimeSlots, fileUrl, localDate, servedMeals } from '../rules/canteens.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import type { NewReservation, ReservationDinerTable } from './schema.js';
 
 // Restaurant staff, official letters and bookings of the fictional city. Bookings are dated from
@@ -108,8 +108,8 @@ function bookings(list: SeedCanteen[], now: Date): Booking[] {
 
 /** Seeds the staff accounts while there are none; their password is hashed from the demo password. */
 async function seedStaff(db: Db, demoPassword: string, now: Date): Promise<void> {
-  const any = await db.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
-  if (any) return;
+  const anyStaff = (q: Db) => q.selectFrom('staff').select('staff_id').limit(1).executeTakeFirst();
+  if (await anyStaff(db)) return;
   const known = new Set((await db.selectFrom('canteen').select('canteen_id').execute()).map((c) => c.canteen_id));
   const rows = await Promise.all(
     STAFF_ACCOUNTS.filter((s) => known.has(s.canteenId)).map(async (s) => ({
@@ -122,7 +122,11 @@ async function seedStaff(db: Db, demoPassword: string, now: Date): Promise<void>
       created_at: now.toISOString(),
     })),
   );
-  if (rows.length > 0) await db.insertInto('staff').values(rows).execute();
+  if (rows.length === 0) return;
+  // hashed outside the write lock; a process started beside this one may have seeded meanwhile
+  await writeTransaction(db, async (tx) => {
+    if (!(await anyStaff(tx))) await tx.insertInto('staff').values(rows).execute();
+  });
 }
 
 /**
@@ -136,7 +140,7 @@ export async function seedBookingIfEmpty(db: Db, options: { demoPassword: string
   if (![1, 2, 3, 4, 5, 6, 8].every((id) => users.has(id))) return;
   const list = await canteens(db);
   if (list.length === 0) return;
-  await db.transaction().execute(async (tx) => {
+  await writeTransaction(db, async (tx) => {
     const any = await tx.selectFrom('reservation_diner').select('user_id').limit(1).executeTakeFirst();
     if (any) return;
     const letters = await tx.selectFrom('official_letter').select('letter_id').limit(1).executeTakeFirst();

@@ -1,5 +1,5 @@
 import { fileUrl, servedMeals } from '../rules/canteens.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import type { CanteenFileTable, CanteenTable } from './schema.js';
 
 // The designated restaurants of the fictional 云澜市. Positions are GCJ-02, within about 13 km of
@@ -189,7 +189,7 @@ function fileRows(): CanteenFileTable[] {
 
 /** Seeds the restaurants and their pictures while there are no restaurants (their bookings come with the accounts). */
 export async function seedCanteensIfEmpty(db: Db): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const any = await tx.selectFrom('canteen').select('canteen_id').limit(1).executeTakeFirst();
     if (any) return false;
     await tx.insertInto('canteen').values(CANTEENS.map(canteenRow)).execute();

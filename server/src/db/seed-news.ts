@@ -1,5 +1,5 @@
 import { fileSuffix, loadNoticeFiles, noticeFileUrl } from '../notice-files.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import type { AppMessageTable, NoticeFileTable, NoticeTable } from './schema.js';
 
 // News and notices of a fictional operator; the newest first, one a day back from the seeding time.
@@ -141,7 +141,7 @@ function messageRows(now: Date): AppMessageTable[] {
 
 /** Seeds the news, notices and messages while there are no notices. */
 export async function seedNewsIfEmpty(db: Db, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const any = await tx.selectFrom('notice').select('notice_id').limit(1).executeTakeFirst();
     if (any) return false;
     const { notices, files } = noticeRows(now);

@@ -1,5 +1,5 @@
 import { hashPassword } from '../rules/password-hash.js';
-import type { Db } from './connection.js';
+import { type Db, writeTransaction } from './connection.js';
 import { seedBookingIfEmpty } from './seed-booking.js';
 import { seedCanteensIfEmpty } from './seed-canteens.js';
 import { seedNewsIfEmpty } from './seed-news.js';
@@ -334,7 +334,7 @@ async function seedAccountsIfEmpty(db: Db, options: { demoPassword: string; now:
     })),
   );
 
-  await db.transaction().execute(async (tx) => {
+  await writeTransaction(db, async (tx) => {
     if (!(await isEmpty(tx))) return;
     await tx
       .insertInto('region')

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { type Db, openDatabase } from '../db/connection.js';
+import { type DatabaseLocation, type Db, openLocation } from '../db/connection.js';
 import { migrateToLatest } from '../db/migrations.js';
 import { seedIfEmpty } from '../db/seed.js';
-import { releasesDir, seedVersionIfEmpty } from '../services/version.js';
+import type { Settings } from '../settings.js';
 
-/** Opens, migrates and (when empty) seeds the database file. */
-export async function prepareDatabase(file: string, demoPassword: string, now?: Date): Promise<Db> {
-  const db = openDatabase(file);
+/** The PostgreSQL database when one is set, otherwise the SQLite file. */
+export function databaseLocation(settings: Settings, file = settings.dbFile): DatabaseLocation {
+  return settings.databaseUrl ? { url: settings.databaseUrl, poolSize: settings.databasePoolSize } : { file };
+}
+
+/** Opens, migrates and (when empty) seeds the database. */
+export async function prepareDatabase(location: DatabaseLocation, demoPassword: string, now?: Date): Promise<Db> {
+  const db = openLocation(location);
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db, { demoPassword, ...(now ? { now } : {}) });
-    await seedVersionIfEmpty(db, releasesDir(file), now ?? new Date());
     return db;
   } catch (error) {
     await db.destroy();

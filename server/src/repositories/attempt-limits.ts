@@ -1,6 +1,6 @@
 // Tables login_failure and account_lock: failed guesses per key, and the keys locked for a while.
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import { SIGN_IN_LIMIT } from '../rules/limits.js';
 
 /** Until when the key is locked, or null. */
@@ -17,7 +17,7 @@ export async function lockedUntil(db: Db, accountKey: string, now: Date): Promis
 /** Counts a failed guess; locks the key when the limit is reached. Returns true when it locked. */
 export async function recordSignInFailure(db: Db, accountKey: string, now: Date): Promise<boolean> {
   const { maxFailures, windowMinutes, lockMinutes } = SIGN_IN_LIMIT;
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const windowStart = new Date(now.getTime() - windowMinutes * 60_000).toISOString();
     // stale rows of every account go too, so guessed names do not pile up
     await tx.deleteFrom('login_failure').where('failed_at', '<=', windowStart).execute();

@@ -1,5 +1,5 @@
 // Table wechat_binding: WeChat identities bound to accounts.
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 
 export async function findBoundUserId(db: Db, openid: string): Promise<number | null> {
   const row = await db.selectFrom('wechat_binding').select('user_id').where('openid', '=', openid).executeTakeFirst();
@@ -12,7 +12,7 @@ export async function insertBinding(db: Db, openid: string, userId: number, now:
 
 /** Binds an openid to an account; binding it again to the same account is a no-op. */
 export async function bindOpenId(db: Db, openid: string, userId: number, now: Date): Promise<'bound' | 'taken'> {
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     const owner = await findBoundUserId(tx, openid);
     if (owner === userId) return 'bound' as const;
     if (owner !== null) return 'taken' as const;

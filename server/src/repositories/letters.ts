@@ -43,3 +43,33 @@ export async function findOwnLetter(db: Db, letterId: number, userId: number): P
     .executeTakeFirst();
   return row ? toLetter(row) : undefined;
 }
+
+export interface LetterWrite {
+  letter_name: string;
+  letter_oss_id: string;
+  letter_url: string;
+}
+
+export async function insertLetter(db: Db, row: LetterWrite & { letter_id: number; user_id: number; create_time: string }): Promise<void> {
+  await db.insertInto('official_letter').values(row).execute();
+}
+
+/** Changes a letter of this user; false when there is none. */
+export async function updateOwnLetter(db: Db, letterId: number, userId: number, row: LetterWrite): Promise<boolean> {
+  const result = await db
+    .updateTable('official_letter')
+    .set(row)
+    .where('letter_id', '=', letterId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function deleteOwnLetter(db: Db, letterId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('official_letter')
+    .where('letter_id', '=', letterId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}

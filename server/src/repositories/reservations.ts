@@ -81,6 +81,10 @@ export interface ReservationFilter {
   mealPointName?: string;
   mealType?: string;
   areaCodes?: string[];
+  /** the viewer's own verified bookings that no reimbursement covers yet */
+  awaitingVoucher?: boolean;
+  /** the bookings of this reimbursement of the viewer's */
+  reimbursementId?: number;
 }
 
 function containsPattern(text: string): string {
@@ -103,6 +107,35 @@ function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
         ),
       ]),
     );
+  if (filter.awaitingVoucher) {
+    query = query
+      .where('r.reserver_id', '=', viewer.userId)
+      .where('r.booking_status', '=', '3')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('reimbursement_reservation as rr')
+              .select('rr.reservation_id')
+              .whereRef('rr.reservation_id', '=', 'r.reservation_id'),
+          ),
+        ),
+      );
+  }
+  if (filter.reimbursementId !== undefined) {
+    const id = filter.reimbursementId;
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('reimbursement_reservation as rr')
+          .innerJoin('reimbursement as rb', 'rb.reimbursement_id', 'rr.reimbursement_id')
+          .select('rr.reservation_id')
+          .whereRef('rr.reservation_id', '=', 'r.reservation_id')
+          .where('rr.reimbursement_id', '=', id)
+          .where('rb.user_id', '=', viewer.userId),
+      ),
+    );
+  }
   if (filter.mealType) query = query.where('r.meal_type', '=', filter.mealType);
   if (filter.areaCodes) query = query.where('c.belong_area_code', 'in', filter.areaCodes);
   if (filter.mealPointName) {

@@ -1,5 +1,5 @@
 // Table app_user: the accounts' own records.
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import type { UnitMember, UserProfile } from '../schemas/user.js';
 
 export interface LoginCandidate {
@@ -230,7 +230,7 @@ export interface ProfileChange {
  * (as registration sets it) follows the number, so the old number is free for someone else.
  */
 export async function updateOwnProfile(db: Db, userId: number, change: ProfileChange): Promise<'saved' | 'phone-taken'> {
-  return db.transaction().execute(async (tx) => {
+  return writeTransaction(db, async (tx) => {
     if (await isPhoneTaken(tx, change.phoneNumber, userId)) return 'phone-taken' as const;
     await tx
       .updateTable('app_user')

@@ -3,6 +3,7 @@
 import type { Static } from 'typebox';
 import { type ApiResponse, fail, ok } from '../api.js';
 import { ACCOUNT_MESSAGES as M, LOGIN_MESSAGES, MESSAGES } from '../messages.js';
+import { writeTransaction } from '../db/connection.js';
 import { DEFAULT_ROLE_KEY, assignRole, findRoleId } from '../repositories/accounts.js';
 import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
 import { bindOpenId, findBoundUserId, insertBinding } from '../repositories/bindings.js';
@@ -125,7 +126,7 @@ async function createAccount(
   openid: string,
 ): Promise<{ userId: number } | { conflict: string }> {
   const now = ctx.now();
-  return ctx.db.transaction().execute(async (tx) => {
+  return writeTransaction(ctx.db, async (tx) => {
     if (await isPhoneTaken(tx, user.phoneNumber)) return { conflict: M.phoneRegistered };
     if (openid && (await findBoundUserId(tx, openid)) !== null) return { conflict: M.openidBoundElsewhere };
     const roleId = await findRoleId(tx, DEFAULT_ROLE_KEY);

@@ -1,5 +1,5 @@
 import { type ApiResponse, fail, ok } from '../api.js';
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import { BOOKING_MESSAGES, CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
 import { randomReservationId, reservationKey } from '../rules/reservation-ids.js';
 import { findBookingTerms } from '../repositories/canteens.js';
@@ -92,7 +92,7 @@ export async function createReservation(
   }
 
   const reservationId = randomReservationId();
-  const booked = await db.transaction().execute(async (tx) => {
+  const booked = await writeTransaction(db, async (tx) => {
     const key = { canteenId: terms.canteenId, date: form.reservationDate, mealType: meal.code };
     if (!(await takeSeat(tx, key, terms.reservationCountLimit))) return false;
     await insertReservation(
@@ -183,7 +183,7 @@ export async function cancelReservation(
   const statusRefusal = (status: string) =>
     fail(500, status === '2' ? M.alreadyCancelled : M.verifiedNoCancel);
   if (state.bookingStatus !== '1') return statusRefusal(state.bookingStatus);
-  const done = await db.transaction().execute(async (tx) => {
+  const done = await writeTransaction(db, async (tx) => {
     if (!(await markCancelled(tx, id, userId, ctx.now()))) return false;
     await releaseSeat(tx, { canteenId: state.canteenId, date: state.reservationDate, mealType: state.mealType });
     return true;

@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '../../src/api.js';
 import { buildApp } from '../../src/app.js';
+import { databaseLocation } from '../../src/plugins/database.js';
 import type { Settings } from '../../src/settings.js';
 import { type Mode, clientOpen, clientSeal } from './client-envelope.js';
+import { POSTGRES_SERVER, scratchDatabase } from './database.js';
 import { type DevSettings, makeSettings } from './settings.js';
 
 export const API = '/canvela-api';
@@ -39,10 +41,14 @@ export async function startTestApp(
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'canvela-test-'));
   const mode = options.mode ?? 'aes-256-gcm';
-  const { settings, dev } = makeSettings({ CANVELA_DB_FILE: join(dir, 'canvela.sqlite'), ...options.env }, mode);
+  const scratch = POSTGRES_SERVER ? await scratchDatabase(POSTGRES_SERVER) : null;
+  const { settings, dev } = makeSettings(
+    { CANVELA_DB_FILE: join(dir, 'canvela.sqlite'), ...(scratch ? { CANVELA_DATABASE_URL: scratch.url } : {}), ...options.env },
+    mode,
+  );
   let now = new Date('2026-03-02T01:00:00.000Z');
   const app = await buildApp({
-    db: settings.dbFile,
+    db: databaseLocation(settings),
     settings,
     clock: () => now,
     ...(options.clientDir ? { clientDir: options.clientDir } : {}),
@@ -95,6 +101,7 @@ export async function startTestApp(
     },
     async close() {
       await app.close();
+      await scratch?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,0 +1,19 @@
+// The side of `npm run bench:service` that answers: the service on a fresh SQLite file and a plain
+// Fastify hello-world, both on loopback in this one process, so that neither shares its event loop
+// with the load generator. Prints one JSON line with their addresses once both listen.
+import Fastify from 'fastify';
+import { createService } from '../server/src/service.ts';
+import { loadSettings } from '../server/src/settings.ts';
+
+const settings = loadSettings(process.env);
+const service = await createService({ settings, host: '127.0.0.1', port: 0 });
+const hello = Fastify();
+hello.get('/', async () => ({ hello: 'world' }));
+const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });
+console.log(JSON.stringify({ service: service.url, hello: helloUrl }));
+
+// ends with its parent: stdin closes when the bench exits, however it exits
+process.stdin.resume();
+process.stdin.on('end', () => {
+  void Promise.all([service.close(), hello.close()]).then(() => process.exit(0));
+});
