@@ -6,10 +6,11 @@ import { fileURLToPath, URL } from 'node:url';
 import { rpx } from './build/rpx.ts';
 import { noIconFont } from './build/no-icon-font.ts';
 import { precompress } from './build/precompress.ts';
+import { legalPages } from './build/legal-pages.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), precompress()],
+  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), legalPages(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {

@@ -1,13 +1,14 @@
 // The application object: launch, consent, start-up checks and the push service.
 import { reactive } from 'vue';
 import { device, feedback, getPlatform, nav, storage, type SettingsTarget } from '@/platform';
+import { pageUrl } from '@/pages';
 import { getAppConfig, setAppConfig, type AppConfig } from '@/config';
 import { emitAppEvent } from '@/utils/app-events';
 import { checkNetworkStatus, getAppInfo } from '@/utils/app-init';
 
-export const PRIVACY_AGREED_KEY = 'privacy_policy_agreed';
-export const PRIVACY_AGREED_TIME_KEY = 'privacy_policy_agreed_time';
-export const REGISTER_ID_KEY = 'registerID';
+const PRIVACY_AGREED_KEY = 'privacy_policy_agreed';
+const PRIVACY_AGREED_TIME_KEY = 'privacy_policy_agreed_time';
+const REGISTER_ID_KEY = 'registerID';
 
 export { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 
@@ -125,7 +126,7 @@ export function initJPush(): void {
     jpush.addNotificationListener(({ notificationEventType }) => {
       jpush.setBadge(0);
       device().setBadge(0);
-      if (notificationEventType === 'notificationOpened') void nav().open('/pagesOther/noticeList');
+      if (notificationEventType === 'notificationOpened') void nav().open(pageUrl('pagesOther/noticeList'));
     });
     jpush.isPushStopped((result) => console.log('极光推送是否停止:', result));
   } catch (e) {

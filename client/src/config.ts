@@ -15,7 +15,7 @@ export interface AppConfig {
   aesMode: 'aes-256-gcm' | 'aes-256-ecb';
 }
 
-export const API_BASE_PATH = '/canvela-api';
+const API_BASE_PATH = '/canvela-api';
 
 function currentOrigin(): string | undefined {
   return typeof globalThis.location === 'undefined' ? undefined : globalThis.location.origin;

@@ -121,14 +121,16 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path);
 }
 
-export const ENTRY_PAGE = 'pages/index';
+export const ENTRY_PAGE: PageRoute = 'pages/index';
 
 /** Tab bar, in order. */
 export const TAB_BAR = [
   { text: '首页', path: 'pages/index' },
   { text: '通知', path: 'pages/notice' },
   { text: '我的', path: 'pages/mine' },
-] as const;
+] as const satisfies readonly { text: string; path: PageRoute }[];
+
+export type TabRoute = (typeof TAB_BAR)[number]['path'];
 
 /** Pages that show no back arrow: the tabs, the home page and the login page. */
 export function hasBackArrow(page: PageDef): boolean {

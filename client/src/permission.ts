@@ -1,26 +1,12 @@
 import type { NavRequest, Navigation } from '@/platform';
 import { getToken } from '@/utils/session-token';
+import { ENTRY_PAGE, PAGES, pageUrl } from '@/pages';
 
-// Tab pages and the public pages a signed-out user may reach, compared exactly.
-export const TAB_PAGES = ['/pages/index', '/pages/notice', '/pages/mine'];
-export const WHITE_LIST = [
-  '/pages/login',
-  '/pagesUser/register',
-  '/pagesUser/forgot-password-step1',
-  '/pagesUser/forgot-password-step2',
-  '/pages/index',
-  '/pages/notice',
-  '/pages/mine',
-  '/pages/home',
-  '/pagesUser/profile',
-  '/pagesBooking/booking',
-  '/pagesOther/news-list',
-  '/pagesOther/news-detail',
-  '/pagesBooking/guide',
-  '/pagesOther/privacy-policy',
-  '/pagesOther/user-agreement',
-  '/pagesOther/webview',
-];
+// Tab pages and the public pages a signed-out user may reach, from the page table, compared exactly.
+export const TAB_PAGES: readonly string[] = PAGES.filter((p) => p.tab).map((p) => '/' + p.path);
+export const WHITE_LIST: readonly string[] = PAGES.filter((p) => p.public).map((p) => '/' + p.path);
+
+const LOGIN_URL = pageUrl('pages/login');
 
 const MODE_NAMES: Record<NavRequest['mode'], string> = {
   open: 'navigateTo',
@@ -29,14 +15,14 @@ const MODE_NAMES: Record<NavRequest['mode'], string> = {
   switchTab: 'switchTab',
 };
 
-export function normalisePath(url: string): string {
+function normalisePath(url: string): string {
   let path = url.split('?')[0] ?? '';
   if (!path.startsWith('/')) path = '/' + path;
-  return path === '/' ? '/pages/index' : path;
+  return path === '/' ? pageUrl(ENTRY_PAGE) : path;
 }
 
 /** Whether a signed-out user may go to `url`. */
-export function hasPermission(url: string): boolean {
+function hasPermission(url: string): boolean {
   const path = normalisePath(url);
   const isTab = TAB_PAGES.includes(path);
   const inWhiteList = WHITE_LIST.includes(path);
@@ -53,11 +39,11 @@ export function installGuard(nav: Navigation): () => void {
     const hasToken = getToken() !== '';
     console.log('拦截器触发 - 跳转方式:', MODE_NAMES[req.mode], '目标:', req.url, '已登录:', hasToken);
     if (hasToken) {
-      if (req.url === '/pages/login') {
+      if (req.url === LOGIN_URL) {
         // A signed-in user sent to the login page starts over from the entry page beneath it.
         // The relaunch is performed before the requested navigation, so the login page ends on
         // top: the session-expiry dialog relaunches it while the token is still stored.
-        void nav.relaunch('/');
+        void nav.relaunch(pageUrl(ENTRY_PAGE));
       }
       return true;
     }
@@ -66,7 +52,7 @@ export function installGuard(nav: Navigation): () => void {
       return true;
     }
     console.log('不在白名单，跳转到登录页');
-    void nav.open('/pages/login');
+    void nav.open(LOGIN_URL);
     return false;
   });
 }

@@ -52,6 +52,16 @@ describe('web feedback', () => {
     expect(await cancelled).toBeNull();
   });
 
+  it('the sheet needs no shell, and leaves with the client answering null', async () => {
+    const own = new WebFeedback();
+    const picked = own.showActionSheet({ title: '性别', itemList: ['男', '女'] });
+    await settle();
+    expect(document.querySelector('.van-action-sheet__header')?.textContent).toContain('性别');
+    own.unmount();
+    expect(await picked).toBeNull();
+    expect(document.querySelector('.van-action-sheet')).toBeNull();
+  });
+
   it('shows dialogs one after the other, each with its own answer', async () => {
     await mountShell();
     const first = feedback.showModal({ title: '一', content: '第一个' });

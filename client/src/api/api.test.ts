@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vites
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { buildAppConfig, setAppConfig } from '@/config';
-import { makeTestKeys, openRequest } from '@/utils/envelope.fixture';
+import { makeTestKeys, openRequest } from '../../test/envelope';
 import * as loginApi from './login';
 import * as registerApi from './register';
 import * as passwordApi from './password';

@@ -45,7 +45,7 @@ export function getBookingResultDetail(reservationId: Id) {
   });
 }
 
-export interface MyBookingQuery extends PageQuery {
+interface MyBookingQuery extends PageQuery {
   status?: string;
   [field: string]: unknown;
 }
@@ -58,7 +58,7 @@ export function cancelBooking(reservationId: Id) {
   return request({ url: '/business/reservation/cancel/' + pathSegment(reservationId), method: 'post' });
 }
 
-export interface UserListQuery extends PageQuery {
+interface UserListQuery extends PageQuery {
   deptId?: Id;
   [field: string]: unknown;
 }

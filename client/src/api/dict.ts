@@ -29,7 +29,7 @@ export async function getBatchDictList(types: readonly string[]): Promise<Record
   return result;
 }
 
-export type PickerItem<E> = E & { label: unknown; value: unknown };
+type PickerItem<E> = E & { label: unknown; value: unknown };
 
 /** Picker items; an entry's own label or value field wins. */
 export function formatDictForPicker<E extends object = DictData>(

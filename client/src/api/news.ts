@@ -13,7 +13,7 @@ export function getNewsDetail(noticeId: Id) {
   return request<NoticeRecord>({ url: '/system/notice/' + pathSegment(noticeId), method: 'get' });
 }
 
-export interface AppNoticeQuery extends PageQuery {
+interface AppNoticeQuery extends PageQuery {
   [field: string]: unknown;
 }
 

@@ -70,7 +70,7 @@ export function getRegionPath(tree: readonly RegionNode[], code: string): string
   return (pathTo(tree, code) ?? []).map((n) => n.regionName ?? '').join('→');
 }
 
-export interface RegionPickerItem extends RegionNode {
+interface RegionPickerItem extends RegionNode {
   label?: string;
   value?: string;
   level: number;

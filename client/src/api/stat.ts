@@ -1,7 +1,7 @@
 import { request } from '@/utils/request';
 
 /** Both days "YYYY-MM-DD", included; a missing one is left out of the query. */
-export interface StatQuery {
+interface StatQuery {
   startDate?: string;
   endDate?: string;
 }
@@ -13,7 +13,7 @@ export interface OverviewFigures {
   dinnerCount?: number;
 }
 
-export interface DistrictBookings {
+interface DistrictBookings {
   /** the district's name */
   deptIdValue?: string;
   /** people booked */

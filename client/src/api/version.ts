@@ -41,8 +41,8 @@ export function compareVersions(a: string | undefined | null, b: string | undefi
   return 0;
 }
 
-export const DOWNLOAD_FAILED = '下载失败';
-export const INSTALLED = '安装成功';
+const DOWNLOAD_FAILED = '下载失败';
+const INSTALLED = '安装成功';
 
 /** Downloads the package at its own address (not the service's base); completes with the local file path. */
 export async function downloadLatestVersion(url: string, onProgress?: (event: { progress: number }) => void): Promise<string> {

@@ -1,6 +1,7 @@
 // What the two screens that set a new password share: the checks of the new password, the
 // text of a refusal, and the sign-out after a change.
 import { nav, storage } from '@/platform';
+import { pageUrl } from '@/pages';
 import { logout } from '@/api/login';
 import { isApiResponse } from '@/utils/request';
 import { removeToken } from '@/utils/session-token';
@@ -41,5 +42,5 @@ export async function signOutAfterPasswordChange(): Promise<void> {
     console.log('清理登录记录失败:', e);
   }
   for (const key of ['token', 'userInfo', 'userRoles']) storage().remove(key);
-  await nav().relaunch('/pages/login');
+  await nav().relaunch(pageUrl('pages/login'));
 }

@@ -1,21 +1,10 @@
 // The personal-information form: filled from the stored user record, and the record updated
 // after a save.
 import type { DictData, UserInfo } from '@/api/types';
+import type { Option } from '@/components/picker/option';
 import { NATION_NAMES } from '@/utils/common';
 import { firstFailure, isPhone } from '@/utils/validate';
 import type { PhoneStatus } from './phone-check';
-
-export const BUILT_IN_GENDERS: readonly DictData[] = [
-  { dictLabel: '男', dictValue: '0' },
-  { dictLabel: '女', dictValue: '1' },
-];
-
-export const BUILT_IN_NATIONS: readonly DictData[] = [
-  { dictLabel: '汉族', dictValue: '01' },
-  { dictLabel: '蒙古族', dictValue: '02' },
-  { dictLabel: '回族', dictValue: '03' },
-  { dictLabel: '藏族', dictValue: '04' },
-];
 
 /** The fields the profile shares with the registration form. */
 export interface ProfileForm {
@@ -33,16 +22,11 @@ export function emptyProfileForm(): ProfileForm {
   return { realName: '', phone: '', gender: '', nation: '', idCard: '', areaCode: '', unitId: '', diet: '' };
 }
 
-export interface Choice {
-  label: string;
-  value: string;
-}
-
-export interface LoadedProfile {
+interface LoadedProfile {
   form: ProfileForm;
   originalPhone: string;
-  selectedGender: Choice;
-  selectedNation: Choice;
+  selectedGender: Option;
+  selectedNation: Option;
   selectedAreaText: string;
   selectedArea: { name: string; code: string };
   selectedUnit: { name: string; id: string };
@@ -111,7 +95,7 @@ export function profileFailure(f: ProfileForm, phoneStatus: PhoneStatus): string
   ]);
 }
 
-export interface ProfileUpdate {
+interface ProfileUpdate {
   deptId: string;
   dietaryPreference: string;
   nation: string;

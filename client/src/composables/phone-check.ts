@@ -2,11 +2,11 @@
 import { ref } from 'vue';
 import { checkPhone } from '@/api/register';
 import { isPhone } from '@/utils/validate';
-import { errorToast } from './feedback';
+import { errorToast } from '@/utils/toast';
 
 export type PhoneStatus = '' | 'success' | 'error';
 
-export interface PhoneCheckOptions {
+interface PhoneCheckOptions {
   /** the number the account already has: it needs no check */
   unchanged?: () => string;
   /** what a failed check leaves: the last status, or none (saving may go on) */

@@ -3,7 +3,7 @@ import type { Id, Reservation } from '@/api/types';
 import { isApiResponse } from '@/utils/request';
 
 /** "1" booked (waiting for verification), "2" cancelled, "3" verified. */
-export type BookingStatus = string;
+type BookingStatus = string;
 
 export const BOOKED = '1';
 export const CANCELLED = '2';

@@ -16,7 +16,7 @@ import {
 import type { AppVersion } from '@/api/types';
 import { formatDate } from './reservation';
 
-export type UpdateVariant = 'index' | 'home' | 'manual';
+type UpdateVariant = 'index' | 'home' | 'manual';
 
 export const UPDATE_TEXTS = {
   defaultDescription: '优化用户体验，修复已知问题',
@@ -31,7 +31,7 @@ export const UPDATE_TEXTS = {
   finishFirst: '请先完成更新',
 } as const;
 
-export interface UpdateState {
+interface UpdateState {
   currentVersion: InstalledVersion;
   isUpdating: boolean;
   /** whole percent */
@@ -47,7 +47,7 @@ export interface UpdateState {
 /** Release date as YYYY-MM-DD in local time; empty for an empty value. */
 export { formatDate };
 
-export function isForced(version: AppVersion): boolean {
+function isForced(version: AppVersion): boolean {
   return version.enableForcedUpdate === '1' || version.enableForcedUpdate === 1;
 }
 
@@ -78,7 +78,7 @@ export interface UpdateFlow {
 }
 
 /** The flow without page wiring; pages use `useAppUpdate` / `useManualUpdate`. */
-export function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
+function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
   const state = reactive<UpdateState>({
     currentVersion: { ...DEFAULT_VERSION },
     isUpdating: false,

@@ -17,7 +17,7 @@ export function isTicked(checkList: readonly Id[], person: ServiceUser): boolean
 }
 
 /** Ticked people first (they never vanish while searching), then the unticked matches. */
-export function filterPeople(people: readonly ServiceUser[], checkList: readonly Id[], keyword: string): ServiceUser[] {
+function filterPeople(people: readonly ServiceUser[], checkList: readonly Id[], keyword: string): ServiceUser[] {
   const needle = keyword.toLowerCase();
   if (!needle) return [...people];
   const ticked = people.filter((p) => isTicked(checkList, p));
@@ -53,7 +53,7 @@ export function placeName(node: Named): string {
 }
 
 /** The value a chosen place sends. */
-export function placeValue(node: Named): Id {
+function placeValue(node: Named): Id {
   for (const k of ['areaCode', 'id', 'deptId', 'regionCode']) {
     const v = node[k];
     if (present(v) && (typeof v === 'string' || typeof v === 'number')) return v;
@@ -130,8 +130,6 @@ export function useDinerChooser(b: BookingForm) {
   return { peopleList, keyword, show, filtered, open, toggle, confirm, close };
 }
 
-export type DinerChooser = ReturnType<typeof useDinerChooser>;
-
 export function usePlaceChooser(b: BookingForm) {
   const tree = shallowRef<PreparedUnit[]>([]);
   const expanded = shallowRef<ReadonlySet<Id>>(new Set());
@@ -186,8 +184,6 @@ export function usePlaceChooser(b: BookingForm) {
   return { tree, expanded, which, show, rows, initAreaData, open, toggle, choose };
 }
 
-export type PlaceChooser = ReturnType<typeof usePlaceChooser>;
-
 export function useLetterChooser(b: BookingForm) {
   const letters = shallowRef<Letter[]>([]);
   const loading = ref(false);
@@ -229,5 +225,3 @@ export function useLetterChooser(b: BookingForm) {
 
   return { letters, loading, show, open, select, clear, goToAdd };
 }
-
-export type LetterChooser = ReturnType<typeof useLetterChooser>;

@@ -14,14 +14,15 @@ import {
   type BookedReservation,
 } from './reservation';
 import { verificationText } from '@/utils/verification-code';
+import { plainToast, successToast } from '@/utils/toast';
 
-export const POLLING_INTERVAL = 5000;
+const POLLING_INTERVAL = 5000;
 /** a show refreshes the booking at most this often */
-export const REFRESH_GAP = 5000;
+const REFRESH_GAP = 5000;
 
-export type ResultStatus = 'success' | 'cancelled' | 'verified';
+type ResultStatus = 'success' | 'cancelled' | 'verified';
 
-export interface BookingResultOptions {
+interface BookingResultOptions {
   /** draws the code; `verified` asks for the grey colours */
   paint: (text: string, verified: boolean) => Promise<void>;
   /** the drawn code as a picture address for the viewer */
@@ -47,7 +48,7 @@ function mealStandardText(value: unknown): string {
 }
 
 /** The record with the display values of the details. */
-export function withDisplayValues(record: BookedReservation): BookedReservation {
+function withDisplayValues(record: BookedReservation): BookedReservation {
   return {
     ...record,
     bookingDate: formatDate(record.bookingDate),
@@ -251,8 +252,8 @@ export function useBookingResult(options: BookingResultOptions) {
       const after = res.data.bookingStatus === undefined ? '' : String(res.data.bookingStatus);
       if (after === before) return;
       bindReservationData(res.data);
-      if (after === VERIFIED) feedback().showToast({ title: '预订已核验', icon: 'success', duration: 3000 });
-      if (after === CANCELLED) feedback().showToast({ title: '预订已取消', icon: 'none', duration: 3000 });
+      if (after === VERIFIED) successToast('预订已核验', 3000);
+      if (after === CANCELLED) plainToast('预订已取消', 3000);
       if (after !== BOOKED) stopPolling();
     } catch (e) {
       console.log('预订状态查询失败:', e);
@@ -316,5 +317,3 @@ export function useBookingResult(options: BookingResultOptions) {
     stopPolling,
   };
 }
-
-export type BookingResult = ReturnType<typeof useBookingResult>;

@@ -1,7 +1,7 @@
 // A search box whose search runs once, a while after the last keystroke.
 import { onScopeDispose, ref, watch } from 'vue';
 
-export const SEARCH_DEBOUNCE_MS = 500;
+const SEARCH_DEBOUNCE_MS = 500;
 
 export function useDebouncedSearch(search: (keyword: string) => unknown, delay = SEARCH_DEBOUNCE_MS) {
   /** bound with v-model: Vue leaves it alone while an input method composes */
@@ -19,14 +19,17 @@ export function useDebouncedSearch(search: (keyword: string) => unknown, delay =
     void search(keyword.value);
   }
 
-  watch(keyword, () => {
+  /** (Re)starts the wait; every change of the keyword calls it. */
+  function schedule(): void {
     cancel();
     timer = setTimeout(() => {
       timer = undefined;
       void search(keyword.value);
     }, delay);
-  });
+  }
+
+  watch(keyword, schedule);
   onScopeDispose(cancel);
 
-  return { keyword, flush, cancel };
+  return { keyword, schedule, flush, cancel };
 }

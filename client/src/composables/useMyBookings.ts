@@ -62,7 +62,7 @@ export function mealStandardLabel(value: unknown): string {
   return `￥${Number(value) || 20}元`;
 }
 
-export type RowState = 'cancellable' | 'cancelled' | 'verified';
+type RowState = 'cancellable' | 'cancelled' | 'verified';
 
 export function rowState(item: BookingListItem): RowState {
   if (item.bookingStatus === CANCELLED) return 'cancelled';
@@ -178,5 +178,3 @@ export function useMyBookings() {
     handleCancelBooking,
   };
 }
-
-export type MyBookings = ReturnType<typeof useMyBookings>;

@@ -5,7 +5,7 @@ import { getNewsDetail } from '@/api/news';
 import type { NoticeRecord } from '@/api/types';
 import { isApiResponse } from '@/utils/request';
 import { screenTitle } from '@/utils/news';
-import { errorToast } from './feedback';
+import { errorToast } from '@/utils/toast';
 
 export function useNoticeDetail() {
   const pageId = usePageId();

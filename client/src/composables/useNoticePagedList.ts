@@ -3,9 +3,9 @@ import { feedback } from '@/platform';
 import { isApiResponse, type ApiResponse } from '@/utils/request';
 import { usePagedList } from './usePagedList';
 
-export const NOTICE_PAGE_SIZE = 20;
+const NOTICE_PAGE_SIZE = 20;
 
-export interface NoticePagedListOptions<Row, Item> {
+interface NoticePagedListOptions<Row, Item> {
   fetch: (pageNum: number, pageSize: number) => Promise<ApiResponse<unknown, Row>>;
   map: (rows: Row[]) => Item[];
   name: string;

@@ -18,9 +18,15 @@ function pageOf(from: number, count: number, total: number): PageAnswer<number> 
   return { rows: Array.from({ length: count }, (_, i) => from + i), total };
 }
 
-function makeList(fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<number>>, end?: 'pages' | 'rows') {
+function makeList(
+  fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<number>>,
+  end?: 'pages' | 'rows',
+  onSettled?: () => void,
+) {
   const scope = effectScope();
-  const list = scope.run(() => usePagedList({ fetch, map: (rows: number[]) => rows, end, reachBottom: false, pageSize: 10 }))!;
+  const list = scope.run(() =>
+    usePagedList({ fetch, map: (rows: number[]) => rows, end, reachBottom: false, pageSize: 10, onSettled }),
+  )!;
   return { list, scope };
 }
 
@@ -71,6 +77,30 @@ describe('usePagedList', () => {
     expect(list.state.items).toHaveLength(20);
     expect(list.state.pageNum).toBe(2);
     expect(list.state.failed).toBe(false);
+  });
+
+  it('tells after every load that ran, answered or failed, but not after a dropped one', async () => {
+    const settled = vi.fn();
+    const answers: ReturnType<typeof deferred<PageAnswer<number>>>[] = [];
+    const { list } = makeList(
+      () => {
+        const d = deferred<PageAnswer<number>>();
+        answers.push(d);
+        return d.promise;
+      },
+      'pages',
+      settled,
+    );
+    const first = list.reload();
+    await list.reload();
+    expect(settled).not.toHaveBeenCalled();
+    answers[0]!.resolve(pageOf(1, 10, 25));
+    await first;
+    expect(settled).toHaveBeenCalledTimes(1);
+    const more = list.loadMore();
+    answers[1]!.reject(new Error('down'));
+    await more;
+    expect(settled).toHaveBeenCalledTimes(2);
   });
 
   it('ignores an answer that arrives after the screen went away', async () => {

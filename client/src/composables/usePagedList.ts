@@ -17,7 +17,7 @@ export interface PageAnswer<Row> {
   total?: number | string | null;
 }
 
-export interface PagedListOptions<Row, Item> {
+interface PagedListOptions<Row, Item> {
   fetch: (pageNum: number, pageSize: number) => Promise<PageAnswer<Row>>;
   /** turns a page's rows into the items shown */
   map: (rows: Row[]) => Item[];
@@ -31,9 +31,11 @@ export interface PagedListOptions<Row, Item> {
   reachBottom?: boolean;
   /** for the log line of a failed load */
   name?: string;
+  /** after every load that ran (not a dropped one), answered or failed: a screen's overlay goes */
+  onSettled?: () => void;
 }
 
-export interface PagedListState<Item> {
+interface PagedListState<Item> {
   items: Item[];
   loading: boolean;
   /** a refresh by pull-down or on show is running */
@@ -97,6 +99,7 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
       state.loading = false;
       state.refreshing = false;
       state.loaded = true;
+      options.onSettled?.();
     }
   }
 
@@ -127,5 +130,3 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
 
   return { state, load, reload, refresh, loadMore, updateItems };
 }
-
-export type PagedList<Item> = ReturnType<typeof usePagedList<unknown, Item>>;

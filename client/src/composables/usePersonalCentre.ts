@@ -6,7 +6,7 @@ import { logout } from '@/api/login';
 import type { UserInfo } from '@/api/types';
 import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
 import { getNationNameByCode } from '@/utils/common';
-import { failureToast, plainToast, successToast } from './feedback';
+import { failureToast, plainToast, successToast } from '@/utils/toast';
 import { useLater } from './later';
 import { useManualUpdate } from './useAppUpdate';
 
@@ -21,7 +21,7 @@ export interface UserCard {
   appMark: UserInfo['appMark'];
 }
 
-export function emptyCard(): UserCard {
+function emptyCard(): UserCard {
   return { realName: '', unitName: '', phone: '', ethnicity: '', avatar: '', appMark: undefined };
 }
 
@@ -36,7 +36,7 @@ function first(...values: unknown[]): string {
  * The login screen keeps the service's own record (no display texts, the unit inside `dept`),
  * `GetInfo` and the personal-information save keep their own names: the first present wins.
  */
-export function cardFromUserInfo(info: UserInfo): UserCard {
+function cardFromUserInfo(info: UserInfo): UserCard {
   return {
     realName: first(info.nickName, info.realName),
     unitName: first(info.deptName, info.unitName, info.dept?.deptName),
@@ -48,7 +48,7 @@ export function cardFromUserInfo(info: UserInfo): UserCard {
 }
 
 /** The mark comes as one text ("statistics,invoice") or as a list of marks. */
-export function hasStatisticsMark(mark: unknown): boolean {
+function hasStatisticsMark(mark: unknown): boolean {
   if (typeof mark === 'string') return mark.includes('statistics');
   if (Array.isArray(mark)) return mark.includes('statistics');
   return false;
@@ -56,7 +56,7 @@ export function hasStatisticsMark(mark: unknown): boolean {
 
 export const EMPTY_LINE = '--';
 
-export const COMING_SOON = '该功能即将上线';
+const COMING_SOON = '该功能即将上线';
 
 export type MenuKey =
   | 'bookings'
@@ -80,7 +80,7 @@ export interface MenuEntry {
 }
 
 /** The menu in its order; statistics only for marked users, the legal pages on the tab only. */
-export function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
+function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
   const entries: (MenuEntry | false)[] = [
     { key: 'bookings', label: '我的预订', route: 'pagesBooking/my-bookings' },
     { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters' },
@@ -126,7 +126,7 @@ function readStoredUser(): StoredRecord {
 }
 
 /** The sign-out removes these itself, in this order; the in-memory store is left to the next sign-in. */
-export const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
+const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
 
 export function usePersonalCentre(variant: CentreVariant) {
   const userInfo = ref<UserCard>(emptyCard());

@@ -1,11 +1,11 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
-import { onScopeDispose, reactive } from 'vue';
-import { feedback, nav, onPageShow, onReachBottom, usePageId } from '@/platform';
+import { computed, reactive, toRef } from 'vue';
+import { feedback, nav, onPageShow, usePageId } from '@/platform';
+import { pageUrl } from '@/pages';
 import { getBookingList, type BookingListQuery } from '@/api/booking';
-import { getRegionTreeLazy } from '@/api/region';
+import { getHomeDistricts } from '@/api/region';
 import type { CanteenInfo, RegionNode } from '@/api/types';
-import { getAppConfig } from '@/config';
 import {
   calculateDistance,
   convertCoordinate,
@@ -14,14 +14,8 @@ import {
   parseCoordinateString,
   type GeoPosition,
 } from '@/utils/common';
-
-export type LoadMoreStatus = 'loadmore' | 'loading' | 'nomore';
-
-export const LOAD_MORE_TEXTS: Record<LoadMoreStatus, string> = {
-  loadmore: '上拉加载更多',
-  loading: '正在加载...',
-  nomore: '没有更多数据了',
-};
+import { usePagedList } from './usePagedList';
+import { useDebouncedSearch } from './useDebouncedSearch';
 
 export const MEAL_TABS = [
   { name: '全部', code: '' },
@@ -30,8 +24,7 @@ export const MEAL_TABS = [
   { name: '晚餐', code: '2' },
 ] as const;
 
-export const PAGE_SIZE = 10;
-export const SEARCH_DEBOUNCE_MS = 500;
+const PAGE_SIZE = 10;
 
 export type RestaurantListItem = Omit<CanteenInfo, 'hasSpecialDish'> & {
   id: CanteenInfo['canteenId'];
@@ -52,7 +45,7 @@ export interface Area {
 }
 
 /** "早餐,中餐" → ["早", "中"]. */
-export function mealAbbreviations(mealTypeValue: string | undefined): string[] {
+function mealAbbreviations(mealTypeValue: string | undefined): string[] {
   if (!mealTypeValue) return [];
   const result: string[] = [];
   for (const piece of mealTypeValue.split(',')) {
@@ -111,27 +104,62 @@ export function useRestaurantDirectory() {
     feedback().hideLoading();
   };
 
-  const state = reactive({
-    searchKeyword: '',
+  const filters = reactive({
     currentTab: '',
-    restaurantList: [] as RestaurantListItem[],
-    loading: false,
-    refreshing: false,
-    loadMoreStatus: 'loadmore' as LoadMoreStatus,
-    /** `pageNum` is the last page that arrived */
-    pagination: { pageNum: 1, pageSize: PAGE_SIZE, total: 0, hasMore: true },
     secondLevelRegions: [] as RegionNode[],
     selectedArea: { name: '', code: '' } as Area,
     currentLocation: undefined as GeoPosition | undefined,
-    /** an answer (or a failure) has come in: only then may the list read as empty */
-    loaded: false,
   });
-  let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  let disposed = false;
+
+  const list = usePagedList<CanteenInfo, RestaurantListItem>({
+    pageSize: PAGE_SIZE,
+    name: '就餐点列表',
+    fetch: (pageNum, pageSize) => getBookingList(listQuery(pageNum, pageSize)),
+    map: (rows) => processRestaurantData(rows, filters.currentLocation),
+    onSettled: hideLoading,
+  });
+  const search = useDebouncedSearch(() => doSearch());
+
+  // The screen's state under its own names; the paging fields are the paged list's.
+  const state = reactive({
+    searchKeyword: search.keyword,
+    currentTab: toRef(filters, 'currentTab'),
+    restaurantList: toRef(list.state, 'items'),
+    loading: toRef(list.state, 'loading'),
+    refreshing: toRef(list.state, 'refreshing'),
+    loadMoreStatus: toRef(list.state, 'status'),
+    /** `pageNum` is the last page that arrived */
+    pagination: computed(() => {
+      const { pageNum, pageSize, total, hasMore } = list.state;
+      return { pageNum, pageSize, total, hasMore };
+    }),
+    secondLevelRegions: toRef(filters, 'secondLevelRegions'),
+    selectedArea: toRef(filters, 'selectedArea'),
+    currentLocation: toRef(filters, 'currentLocation'),
+    /** an answer (or a failure) has come in: only then may the list read as empty */
+    loaded: toRef(list.state, 'loaded'),
+  });
+
+  function listQuery(pageNum: number, pageSize: number): BookingListQuery {
+    const query: BookingListQuery = {
+      pageNum,
+      pageSize,
+      mealPointName: search.keyword.value,
+      mealType: filters.currentTab,
+      belongAreaCode: filters.selectedArea.code,
+    };
+    const own = filters.currentLocation;
+    if (own && own.longitude && own.latitude) {
+      const gcj = convertCoordinate(own.longitude, own.latitude, 'wgs84', 'gcj02');
+      query.longitude = gcj.lng;
+      query.latitude = gcj.lat;
+    }
+    return query;
+  }
 
   async function initAreaData(): Promise<void> {
     try {
-      state.secondLevelRegions = await getRegionTreeLazy(getAppConfig().homeRegionCode);
+      filters.secondLevelRegions = await getHomeDistricts();
     } catch (e) {
       console.log('区域数据加载失败:', e);
     }
@@ -140,7 +168,7 @@ export function useRestaurantDirectory() {
   /** Once per screen: later refreshes reuse the position. */
   async function tryGetLocation(): Promise<void> {
     try {
-      if (!state.currentLocation) state.currentLocation = await getCurrentLocation();
+      if (!filters.currentLocation) filters.currentLocation = await getCurrentLocation();
     } catch (e) {
       console.log('获取位置失败:', e instanceof Error ? e.message : e);
     } finally {
@@ -149,47 +177,9 @@ export function useRestaurantDirectory() {
     }
   }
 
-  /**
-   * A load asked for while one runs is dropped. The page is given, not taken from the state,
-   * so a failed or dropped load leaves the paging as it was: a failed load-more asks for the
-   * same page again next time.
-   */
+  /** A load asked for while one runs is dropped; see usePagedList. */
   async function loadRestaurantList(append = false, pageNum = 1): Promise<void> {
-    if (state.loading || disposed) return;
-    state.loading = true;
-    if (append) state.loadMoreStatus = 'loading';
-    const { pageSize } = state.pagination;
-    const query: BookingListQuery = {
-      pageNum,
-      pageSize,
-      mealPointName: state.searchKeyword,
-      mealType: state.currentTab,
-      belongAreaCode: state.selectedArea.code,
-    };
-    const own = state.currentLocation;
-    if (own && own.longitude && own.latitude) {
-      const gcj = convertCoordinate(own.longitude, own.latitude, 'wgs84', 'gcj02');
-      query.longitude = gcj.lng;
-      query.latitude = gcj.lat;
-    }
-    try {
-      const res = await getBookingList(query);
-      const rows = processRestaurantData(res.rows ?? [], state.currentLocation);
-      state.restaurantList = append ? [...state.restaurantList, ...rows] : rows;
-      const total = Number(res.total) || 0;
-      const hasMore = pageNum * pageSize < total;
-      state.pagination = { pageNum, pageSize, total, hasMore };
-      state.loadMoreStatus = hasMore ? 'loadmore' : 'nomore';
-    } catch (e) {
-      // the request pipeline has shown its message; list and paging stay
-      console.log('就餐点列表加载失败:', e);
-      state.loadMoreStatus = state.pagination.hasMore ? 'loadmore' : 'nomore';
-    } finally {
-      state.loading = false;
-      state.refreshing = false;
-      state.loaded = true;
-      hideLoading();
-    }
+    await list.load(append, pageNum);
   }
 
   async function initData(): Promise<void> {
@@ -203,13 +193,13 @@ export function useRestaurantDirectory() {
   }
 
   function selectRegion(area: Area): Promise<void> {
-    state.selectedArea = { name: area.name, code: area.code };
+    filters.selectedArea = { name: area.name, code: area.code };
     return loadRestaurantList(false, 1);
   }
 
   async function switchTab(code: string): Promise<void> {
-    if (code === state.currentTab) return;
-    state.currentTab = code;
+    if (code === filters.currentTab) return;
+    filters.currentTab = code;
     await loadRestaurantList(false, 1);
   }
 
@@ -217,32 +207,16 @@ export function useRestaurantDirectory() {
     return loadRestaurantList(false, 1);
   }
 
-  /** One search 500 ms after the last change. */
-  function handleSearch(): void {
-    if (searchTimer !== undefined) clearTimeout(searchTimer);
-    searchTimer = setTimeout(() => {
-      searchTimer = undefined;
-      void doSearch();
-    }, SEARCH_DEBOUNCE_MS);
-  }
-
-  function setSearchKeyword(text: string): void {
-    state.searchKeyword = text;
-    handleSearch();
-  }
-
-  function onRefresh(): Promise<void> {
-    state.refreshing = true;
-    return loadRestaurantList(false, 1);
+  async function onRefresh(): Promise<void> {
+    await list.refresh();
   }
 
   async function loadMore(): Promise<void> {
-    if (!state.pagination.hasMore || state.loading || state.loadMoreStatus === 'loading') return;
-    await loadRestaurantList(true, state.pagination.pageNum + 1);
+    await list.loadMore();
   }
 
   function goToDetail(item: RestaurantListItem): void {
-    void nav().open('/pagesBooking/detail?id=' + encodeURIComponent(String(item.id ?? '')));
+    void nav().open(pageUrl('pagesBooking/detail', { id: String(item.id ?? '') }));
   }
 
   const quickBook = goToDetail;
@@ -253,12 +227,7 @@ export function useRestaurantDirectory() {
 
   // coming back from the detail brings the list up to date
   onPageShow(() => {
-    if (state.restaurantList.length > 0) void onRefresh();
-  });
-  onReachBottom(() => void loadMore());
-  onScopeDispose(() => {
-    disposed = true;
-    if (searchTimer !== undefined) clearTimeout(searchTimer);
+    if (list.state.items.length > 0) void onRefresh();
   });
 
   return {
@@ -269,8 +238,8 @@ export function useRestaurantDirectory() {
     loadRestaurantList,
     selectRegion,
     switchTab,
-    handleSearch,
-    setSearchKeyword,
+    /** one search 500 ms after the last change of the keyword (the keyword's v-model calls it) */
+    handleSearch: search.schedule,
     doSearch,
     onRefresh,
     loadMore,

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 
-export type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom';
+type PageEventName = 'load' | 'show' | 'hide' | 'unload' | 'reachBottom';
 
 type Handler = (arg: Record<string, string>) => void;
 

@@ -8,7 +8,7 @@ export interface RouteTable {
   exists(route: string): boolean;
 }
 
-export interface StackListener {
+interface StackListener {
   /** After every change of the stack; `mode` is what caused it. */
   (change: { mode: NavMode; top: PageEntry | undefined; removed: PageEntry[] }): void;
 }
@@ -40,7 +40,7 @@ function safeDecode(text: string): string {
   }
 }
 
-export class NavigationError extends Error {}
+class NavigationError extends Error {}
 
 // Page ids are unique for the process, so page events never reach a page of another stack.
 let nextPageId = 1;

@@ -39,9 +39,9 @@ export const ANDROID_PERMISSION_REASONS: Record<PermissionKey, string> = {
   READ_PHONE_STATE: '设备权限用于获取设备标识，保障账号安全',
 };
 
-export const FALLBACK_PERMISSION_REASON = '应用需要相关权限才能正常使用';
+const FALLBACK_PERMISSION_REASON = '应用需要相关权限才能正常使用';
 
-export interface MultiplePermissionResult {
+interface MultiplePermissionResult {
   granted: string[];
   denied: string[];
   deniedAlways?: string[];
@@ -134,9 +134,9 @@ export const requestLocationPermissions = () =>
 export const requestStoragePermissions = () =>
   requestMultiplePermissions([ANDROID_PERMISSIONS.READ_EXTERNAL_STORAGE, ANDROID_PERMISSIONS.WRITE_EXTERNAL_STORAGE]);
 
-export type ImageSource = 'camera' | 'album';
+type ImageSource = 'camera' | 'album';
 
-export interface ChooseImageOptions {
+interface ChooseImageOptions {
   /** default 9 */
   count?: number;
   sizeType?: ('original' | 'compressed')[];
@@ -144,7 +144,7 @@ export interface ChooseImageOptions {
   sourceType?: ImageSource[];
 }
 
-export interface ChooseImageResult {
+interface ChooseImageResult {
   tempFiles: PickedImage[];
   tempFilePaths: string[];
 }

@@ -10,7 +10,7 @@ export function onAppEvent(name: string, fn: Listener): () => void {
   return () => offAppEvent(name, fn);
 }
 
-export function offAppEvent(name: string, fn: Listener): void {
+function offAppEvent(name: string, fn: Listener): void {
   listeners.get(name)?.delete(fn);
 }
 

@@ -1,11 +1,12 @@
-import { device, feedback } from '@/platform';
+import { device } from '@/platform';
+import { plainToast } from './toast';
 
 /** Once per start: a toast when there is no network at all. */
 export async function checkNetworkStatus(): Promise<void> {
   try {
     const type = await device().networkType();
     if (type === 'none') {
-      feedback().showToast({ title: '网络连接异常，请检查网络设置', icon: 'none', duration: 3000 });
+      plainToast('网络连接异常，请检查网络设置', 3000);
     }
   } catch (e) {
     console.log('网络状态检查失败:', e);

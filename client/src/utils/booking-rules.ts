@@ -3,7 +3,7 @@
 import type { ApiResponse } from '@/utils/request';
 import type { CanteenInfo, Id, Letter, ReservationCount } from '@/api/types';
 
-export interface MealDef {
+interface MealDef {
   code: '0' | '1' | '2';
   name: '早餐' | '中餐' | '晚餐';
   start: 'breakfastStartTime' | 'lunchStartTime' | 'dinnerStartTime';
@@ -12,7 +12,7 @@ export interface MealDef {
   remark: 'breakfastRemark' | 'lunchRemark' | 'dinnerRemark';
 }
 
-export const MEALS: readonly MealDef[] = [
+const MEALS: readonly MealDef[] = [
   { code: '0', name: '早餐', start: 'breakfastStartTime', end: 'breakfastEndTime', fee: 'breakfastFee', remark: 'breakfastRemark' },
   { code: '1', name: '中餐', start: 'lunchStartTime', end: 'lunchEndTime', fee: 'lunchFee', remark: 'lunchRemark' },
   { code: '2', name: '晚餐', start: 'dinnerStartTime', end: 'dinnerEndTime', fee: 'dinnerFee', remark: 'dinnerRemark' },
@@ -64,7 +64,7 @@ export function parseLeadTime(res: ApiResponse<unknown>): number | undefined {
   return hours > 0 ? hours : undefined;
 }
 
-export function servesMeal(mealType: string | undefined, meal: MealDef): boolean {
+function servesMeal(mealType: string | undefined, meal: MealDef): boolean {
   return !!mealType && (mealType.includes(meal.code) || mealType.includes(meal.name));
 }
 
@@ -171,7 +171,7 @@ export function validateBooking(f: {
 }
 
 /** The body of the booking, fields in the service's order. */
-export type ReservationBody = {
+type ReservationBody = {
   arrivalPlace: Id;
   canteenId: Id;
   departurePlace: Id;

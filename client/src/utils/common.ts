@@ -1,11 +1,12 @@
 import { device, feedback, nav } from '@/platform';
+import { pageUrl } from '@/pages';
 import { NATION_NAMES } from '@/assets/nation-names';
+import { plainToast } from './toast';
+
+// the shared helpers' name for the plain toast of the one toast set
+export { plainToast as toast };
 
 export { NATION_NAMES };
-
-export function toast(text: string): void {
-  feedback().showToast({ title: text, icon: 'none', duration: 2000 });
-}
 
 /** Answers true when confirmed. */
 export async function showConfirm(text: string): Promise<boolean> {
@@ -56,7 +57,7 @@ const blank = (v: string | null | undefined): v is '' | null | undefined => v ==
 /** Opens the dialler with the number filled in; the user places the call. */
 export async function openDial(phone: string | number | null | undefined): Promise<void> {
   if (phone === undefined || phone === null || phone === '') {
-    toast('暂无联系方式');
+    plainToast('暂无联系方式');
     return;
   }
   const number = String(phone).replace(/\s+/g, '');
@@ -72,7 +73,7 @@ export async function openDial(phone: string | number | null | undefined): Promi
 /** The directory's call: confirm, then the dialler. */
 export async function makePhoneCall(phone: string | null | undefined): Promise<void> {
   if (blank(phone)) {
-    toast('暂无联系方式');
+    plainToast('暂无联系方式');
     return;
   }
   const answer = await feedback().showModal({ title: '联系餐厅', content: `确定要拨打电话 ${phone} 吗？` });
@@ -89,7 +90,7 @@ function callFailureText(message: string): string {
 /** The detail screens' call: confirm, then call the number as it is, explaining a failure. */
 export async function makeDirectPhoneCall(contactWay: string | null | undefined): Promise<void> {
   if (blank(contactWay)) {
-    toast('暂无联系方式');
+    plainToast('暂无联系方式');
     return;
   }
   const answer = await feedback().showModal({ title: '联系餐厅', content: `确定要拨打电话 ${contactWay} 吗？` });
@@ -113,7 +114,8 @@ function amapWebOrigin(): string {
 export async function openWebMapNavigation(lng: number, lat: number, name: string, _kind: 'amap' = 'amap'): Promise<void> {
   const address =
     `${amapWebOrigin()}/navigation?to=${lng},${lat}&name=${encodeURIComponent(name)}` + '&coordinate=gcj02&callnative=1';
-  await nav().open('/pagesOther/webview?url=' + encodeURIComponent(address) + '&title=' + '高德地图');
+  // the title has always gone as it stands, not encoded; the page reads it the same either way
+  await nav().open(pageUrl('pagesOther/webview', { url: address }) + '&title=高德地图');
 }
 
 /** The AMap app's route planning; without the app, its web page. */
@@ -128,7 +130,7 @@ export async function openAMapNavigation(lng: number, lat: number, name: string)
   if (!opened) await openWebMapNavigation(lng, lat, name, 'amap');
 }
 
-export interface NavigationOptions {
+interface NavigationOptions {
   /** told true before the sheet opens and false once it is answered */
   onSheet?: (open: boolean) => void;
 }
@@ -140,7 +142,7 @@ export async function openNavigation(
   options: NavigationOptions = {},
 ): Promise<void> {
   if (blank(longAndLat)) {
-    toast('暂无位置信息');
+    plainToast('暂无位置信息');
     return;
   }
   const pieces = longAndLat.split(',');
@@ -148,7 +150,7 @@ export async function openNavigation(
   const lat = parseFloat(pieces[1] ?? '');
   // a destination that is not two numbers would send the map app to NaN
   if (pieces.length !== 2 || Number.isNaN(lng) || Number.isNaN(lat)) {
-    toast('位置信息格式错误');
+    plainToast('位置信息格式错误');
     return;
   }
   options.onSheet?.(true);

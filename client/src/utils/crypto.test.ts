@@ -12,7 +12,7 @@ import {
   generateAesKey,
   rsa,
 } from './crypto';
-import { ecbOpen, ecbSeal, gcmOpen, gcmSeal, makeTestKeys, opensslSeal, rsaOpen, rsaSeal } from './envelope.fixture';
+import { ecbOpen, ecbSeal, gcmOpen, gcmSeal, makeTestKeys, opensslSeal, rsaOpen, rsaSeal } from '../../test/envelope';
 
 const keys = makeTestKeys();
 afterAll(() => keys.remove());

@@ -7,3 +7,6 @@ const errorCode: Record<string, string> & { default: string } = {
 };
 
 export default errorCode;
+
+/** What the pipeline rejects with after showing the reason of a code-500 answer. */
+export const SERVER_FAILURE = '500';

@@ -1,6 +1,7 @@
 // The permission policy: explain before the system asks, and remember a refusal for 24 hours
 // so the user is not asked again and again. Screens go through utils/android-permissions.
 import { device, feedback, getPlatform, storage, type Device, type SettingsTarget } from '@/platform';
+import { plainToast } from './toast';
 
 export const PERMISSION_TYPES = {
   LOCATION: 'location',
@@ -10,9 +11,9 @@ export const PERMISSION_TYPES = {
   PHONE: 'phone',
 } as const;
 
-export type PermissionType = (typeof PERMISSION_TYPES)[keyof typeof PERMISSION_TYPES];
+type PermissionType = (typeof PERMISSION_TYPES)[keyof typeof PERMISSION_TYPES];
 
-export interface PermissionExplanation {
+interface PermissionExplanation {
   title: string;
   content: string;
   confirmText: string;
@@ -50,9 +51,9 @@ export const PERMISSION_EXPLANATIONS: Record<PermissionType, PermissionExplanati
 };
 
 export const PERMISSION_REFUSE_KEY = 'permission_refuse_record';
-export const REFUSE_COOL_DOWN_MS = 86_400_000;
+const REFUSE_COOL_DOWN_MS = 86_400_000;
 
-export const ANDROID_LOCATION_PERMISSIONS = [
+const ANDROID_LOCATION_PERMISSIONS = [
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_COARSE_LOCATION',
 ] as const;
@@ -196,7 +197,7 @@ export async function requestLocationPermission(content?: string): Promise<Posit
   // either permission suffices; the system needs a moment before the first fix
   if (granted.length > 0) return getLocationWithRetry(2, 800, dev);
   recordPermissionRefuse(PERMISSION_TYPES.LOCATION);
-  feedback().showToast({ title: '位置权限被拒绝，部分功能受限', icon: 'none', duration: 2000 });
+  plainToast('位置权限被拒绝，部分功能受限');
   return undefined;
 }
 
@@ -209,7 +210,7 @@ const COOLING_TOASTS = {
 // Only an explanation: the system asks for the real permission when the picker opens.
 async function explainOnly(type: keyof typeof COOLING_TOASTS, content?: string): Promise<boolean> {
   if (!canRequestPermission(type)) {
-    feedback().showToast({ title: COOLING_TOASTS[type], icon: 'none', duration: 3000 });
+    plainToast(COOLING_TOASTS[type], 3000);
     return false;
   }
   const allowed = await showPermissionPurpose(type, content);
@@ -222,7 +223,7 @@ export const requestAlbumPermission = (content?: string) => explainOnly(PERMISSI
 export const requestStoragePermission = (content?: string) => explainOnly(PERMISSION_TYPES.STORAGE, content);
 
 /** This client's page of the system settings; undefined where there is none. */
-export function appSettingsTarget(): SettingsTarget | undefined {
+function appSettingsTarget(): SettingsTarget | undefined {
   const name = getPlatform().name;
   if (name === 'android') {
     return {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
-import { clean, get, getOpenId, getUserInfo, removeOpenId, set, setOpenId } from './persisted-store';
+import { clean, get, getOpenId, removeOpenId, set, setOpenId } from './persisted-store';
 import { getToken, removeToken, setToken } from './session-token';
 
 let fake: FakePlatform;
@@ -47,11 +47,5 @@ describe('persisted store', () => {
       userInfo: { nickName: 'a' },
       userRoles: 'common',
     });
-  });
-
-  it('getUserInfo reads the stored user, else an empty record', () => {
-    expect(getUserInfo()).toEqual({});
-    fake.storage.set('userInfo', { nickName: '李四', deptId: 7 });
-    expect(getUserInfo()).toEqual({ nickName: '李四', deptId: 7 });
   });
 });

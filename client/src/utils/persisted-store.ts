@@ -1,12 +1,9 @@
 // Session values that must survive a restart, kept together in one record.
 import { storage } from '@/platform';
-import type { UserInfo } from '@/api/types';
-
-export type { UserInfo } from '@/api/types';
 
 const STORE_KEY = 'canvela-store';
 
-export interface PersistedRecord {
+interface PersistedRecord {
   name?: string;
   avatar?: string;
   roles?: string[];
@@ -45,11 +42,3 @@ export function removeOpenId(): void {
   delete rest.openid;
   storage().set(STORE_KEY, rest);
 }
-
-export function getUserInfo(): UserInfo {
-  const value = storage().get<unknown>('userInfo');
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {};
-}
-
-const persistedStore = { get, set, clean, setOpenId, getOpenId, removeOpenId, getUserInfo };
-export default persistedStore;

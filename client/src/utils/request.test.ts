@@ -3,7 +3,7 @@ import { setPlatform, TransportError } from '@/platform';
 import { createFakePlatform, reply, type FakePlatform } from '@/platform/testing';
 import { buildAppConfig, setAppConfig } from '@/config';
 import { failureText, isApiResponse, request } from './request';
-import { gcmSeal, makeTestKeys, openRequest, rsaSeal, sealAnswer } from './envelope.fixture';
+import { gcmSeal, makeTestKeys, openRequest, rsaSeal, sealAnswer } from '../../test/envelope';
 
 const keys = makeTestKeys();
 afterAll(() => keys.remove());

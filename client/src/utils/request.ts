@@ -1,15 +1,17 @@
 // The one way to the service: adds the session headers, seals marked bodies, opens sealed
 // answers and turns the service's code into success or a shown failure.
 import { http, nav, type HttpResponse } from '@/platform';
+import { pageUrl } from '@/pages';
 import { getAppConfig } from '@/config';
-import errorCode from './errorCode';
-import { showConfirm, tansParams, toast } from './common';
+import errorCode, { SERVER_FAILURE } from './errorCode';
+import { showConfirm, tansParams } from './common';
+import { plainToast } from './toast';
 import { getToken, removeToken } from './session-token';
 import { clean } from './persisted-store';
 
-export type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
+type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
 
-export interface RequestOptions {
+interface RequestOptions {
   url: string;
   method?: RequestMethod;
   params?: Record<string, unknown>;
@@ -38,8 +40,7 @@ export function pathSegment(value: string | number): string {
 }
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
-export const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
-export const SERVER_FAILURE = '500';
+const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
 
 const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
 const DEFAULT_TIMEOUT = 10000;
@@ -50,7 +51,7 @@ export function isApiResponse(e: unknown): e is ApiResponse {
   return typeof r.code === 'number' || typeof r.msg === 'string';
 }
 
-export function isError(e: unknown): e is Error {
+function isError(e: unknown): e is Error {
   return e instanceof Error;
 }
 
@@ -74,7 +75,7 @@ function expireSession(): void {
     .then((confirmed) => {
       if (!confirmed) return;
       try {
-        nav().relaunch('/pages/login').catch(() => undefined);
+        nav().relaunch(pageUrl('pages/login')).catch(() => undefined);
       } catch {
         // the page stack may refuse; the session is dropped all the same
       }
@@ -139,7 +140,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     });
   } catch (err) {
     console.error('请求未得到应答:', options.url, isError(err) ? err.message : err);
-    toast(NETWORK_FAILURE);
+    plainToast(NETWORK_FAILURE);
     throw NETWORK_FAILURE;
   }
 
@@ -155,7 +156,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   } catch (fault) {
     const text = faultText(isError(fault) ? fault.message : String(fault));
     console.error('应答处理失败:', text);
-    toast(text);
+    plainToast(text);
     throw fault;
   }
 
@@ -164,14 +165,12 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     throw SESSION_EXPIRED;
   }
   if (code === 500) {
-    toast(message);
+    plainToast(message);
     throw SERVER_FAILURE;
   }
   if (code !== 200) {
-    toast(message);
+    plainToast(message);
     throw answer;
   }
   return answer;
 }
-
-export default request;

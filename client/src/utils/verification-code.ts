@@ -3,9 +3,9 @@
 
 export const QR_SIZE = 200;
 /** the quiet zone, in pixels of the 200-pixel square */
-export const QR_MARGIN = 10;
+const QR_MARGIN = 10;
 
-export interface QrColors {
+interface QrColors {
   dark: string;
   light: string;
 }

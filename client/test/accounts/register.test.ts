@@ -357,6 +357,26 @@ describe('choosers', () => {
       deptId: '301',
     });
   });
+
+  it('a late unit list for a district chosen before is dropped', async () => {
+    let answerFirst: () => void = () => {};
+    await openRegister({
+      before: (fake) =>
+        fake.http.on('GET', '/system/dept/app/tree', (req) =>
+          req.query.areaCode === QINGXI
+            ? new Promise((resolve) => {
+                answerFirst = () => resolve({ code: 200, data: [{ id: 201, label: '青溪区财政局' }], total: 1 });
+              })
+            : { code: 200, data: [{ id: 301, label: '望江区财政局' }], total: 1 },
+        ),
+    });
+    await chooseDistrict('青溪区');
+    await chooseDistrict('望江区');
+    answerFirst();
+    await client.settle();
+    await click(client.top().querySelector('[data-picker="unit"]'));
+    expect(popupRows('.unit-row')).toEqual(['望江区财政局›']);
+  });
 });
 
 describe('unit tree', () => {

@@ -134,6 +134,16 @@ describe('the list', () => {
     await advance(client, 1000);
     expect(listRequests()).toHaveLength(3);
   });
+
+  it("the keyboard's search key searches at once", async () => {
+    await openMine([numbered(1)]);
+    const input = page().querySelector('input')!;
+    await type(input, '望江');
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    await client.settle();
+    expect(listRequests()).toHaveLength(2);
+    expect(lastQuery().mealPointName).toBe('望江');
+  });
 });
 
 describe('a row', () => {

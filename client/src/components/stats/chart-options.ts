@@ -1,13 +1,13 @@
 // What the two charts of the statistics page draw; kept apart from ECharts so it can be tested.
 
-export interface DistrictCount {
+interface DistrictCount {
   deptIdValue?: string;
   totalCount?: number | string;
 }
 
-export const RING_COLORS = ['#FAC858', '#EE6666', '#ec5f0b', '#c06805'];
-export const BAR_COLOR = '#FFA500';
-export const RING_WIDTH = 30;
+const RING_COLORS = ['#FAC858', '#EE6666', '#ec5f0b', '#c06805'];
+const BAR_COLOR = '#FFA500';
+const RING_WIDTH = 30;
 
 const count = (v: unknown) => {
   const n = Number(v);

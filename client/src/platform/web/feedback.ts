@@ -1,26 +1,52 @@
-import { reactive } from 'vue';
+import { createApp, reactive, type App } from 'vue';
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
 import successIcon from '@/assets/toast-success.svg';
 import errorIcon from '@/assets/toast-error.svg';
+import ActionSheetHost from './ActionSheetHost.vue';
 
-/** The action sheet the shell renders; feedback opens it by filling this state. */
-export const actionSheetState = reactive({
-  show: false,
-  title: '',
-  items: [] as string[],
-  resolve: undefined as ((index: number | null) => void) | undefined,
-});
-
-export function answerActionSheet(index: number | null): void {
-  const resolve = actionSheetState.resolve;
-  actionSheetState.show = false;
-  actionSheetState.resolve = undefined;
-  resolve?.(index);
+export interface SheetState {
+  show: boolean;
+  title: string;
+  items: string[];
+  resolve: ((index: number | null) => void) | undefined;
 }
 
-// Vant's toast and loading overlay are one singleton: showing one replaces the other.
+// Vant's toast and loading overlay are one singleton: showing one replaces the other. Vant
+// has no function for its action sheet, so the sheet gets a host of its own beside the page,
+// mounted when first asked for: the shell knows nothing of it.
 export class WebFeedback implements Feedback {
+  private readonly sheet = reactive<SheetState>({ show: false, title: '', items: [], resolve: undefined });
+  private sheetHost: { app: App; element: HTMLElement } | undefined;
+
+  private answerSheet(index: number | null): void {
+    const resolve = this.sheet.resolve;
+    this.sheet.show = false;
+    this.sheet.resolve = undefined;
+    resolve?.(index);
+  }
+
+  private mountSheetHost(): void {
+    if (this.sheetHost?.element.isConnected) return;
+    this.sheetHost?.app.unmount();
+    const element = document.body.appendChild(document.createElement('div'));
+    const app = createApp(ActionSheetHost, {
+      state: this.sheet,
+      answer: (i: number | null) => this.answerSheet(i),
+      hide: () => (this.sheet.show = false),
+    });
+    app.mount(element);
+    this.sheetHost = { app, element };
+  }
+
+  /** The sheet goes with the client: an open one answers null. */
+  unmount(): void {
+    this.answerSheet(null);
+    this.sheetHost?.app.unmount();
+    this.sheetHost?.element.remove();
+    this.sheetHost = undefined;
+  }
+
   showToast(options: ToastOptions): void {
     const icon = options.icon === 'success' ? successIcon : options.icon === 'error' ? errorIcon : undefined;
     showToast({
@@ -70,12 +96,13 @@ export class WebFeedback implements Feedback {
   }
 
   showActionSheet(options: ActionSheetOptions): Promise<number | null> {
-    answerActionSheet(null);
+    this.answerSheet(null);
+    this.mountSheetHost();
     return new Promise((resolve) => {
-      actionSheetState.title = options.title ?? '';
-      actionSheetState.items = options.itemList;
-      actionSheetState.resolve = resolve;
-      actionSheetState.show = true;
+      this.sheet.title = options.title ?? '';
+      this.sheet.items = options.itemList;
+      this.sheet.resolve = resolve;
+      this.sheet.show = true;
     });
   }
 }

@@ -323,6 +323,7 @@ export class WebPlatform implements Platform {
 
   constructor(routes: RouteTable) {
     this.nav = new PageStack(routes);
+    onQuit(() => this.feedback.unmount());
   }
 
   requireNativePlugin(name: 'JG-JPush'): PushPlugin {

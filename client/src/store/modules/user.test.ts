@@ -6,7 +6,7 @@ import { buildAppConfig, setAppConfig } from '@/config';
 import type { ServiceUser } from '@/api/types';
 import defaultAvatar from '@/assets/avatar-default.svg';
 import { createAppPinia } from '../index';
-import { useUserStore } from './user';
+import { getUserInfo, useUserStore } from './user';
 
 let fake: FakePlatform;
 
@@ -39,6 +39,14 @@ function start(storage: Record<string, unknown> = {}) {
 beforeEach(() => {
   start();
   setAppConfig({ ...buildAppConfig({}, ''), encrypt: false });
+});
+
+describe('the stored user', () => {
+  it('getUserInfo reads the stored user, else an empty record', () => {
+    expect(getUserInfo()).toEqual({});
+    fake.storage.set('userInfo', { nickName: '李四', deptId: 7 });
+    expect(getUserInfo()).toEqual({ nickName: '李四', deptId: 7 });
+  });
 });
 
 describe('initial state', () => {

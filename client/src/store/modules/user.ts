@@ -9,20 +9,26 @@ import * as persisted from '@/utils/persisted-store';
 import { getNationNameByCode } from '@/utils/common';
 import defaultAvatar from '@/assets/avatar-default.svg';
 
-export interface LoginForm {
+interface LoginForm {
   username: string;
   password: string;
   grant_type: string;
   serviceCode: string;
 }
 
-export interface BindForm {
+interface BindForm {
   username: string;
   password: string;
   openid: string;
 }
 
 type RoleIds = Id | Id[];
+
+/** The signed-in user the screens keep under "userInfo"; an empty record when none is stored. */
+export function getUserInfo(): UserInfo {
+  const value = storage().get<unknown>('userInfo');
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {};
+}
 
 // Raised by every GetInfo; an answer that arrives after a later GetInfo began must not
 // overwrite what that later call (and the screen awaiting it) stores.

@@ -1,6 +1,6 @@
-// Toasts of the account screens.
+// The toasts every screen and the request pipeline show.
 import { feedback } from '@/platform';
-import { SERVER_FAILURE } from '@/utils/request';
+import { SERVER_FAILURE } from './errorCode';
 
 export function errorToast(title: string, duration = 2000): void {
   feedback().showToast({ title, icon: 'error', duration });
