@@ -6,7 +6,7 @@ import { logout } from '@/api/login';
 import type { UserInfo } from '@/api/types';
 import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
 import { getNationNameByCode } from '@/utils/common';
-import { failureToast, plainToast, successToast } from '@/utils/toast';
+import { failureToast, successToast } from '@/utils/toast';
 import { useLater } from './later';
 import { useManualUpdate } from './useAppUpdate';
 
@@ -56,8 +56,6 @@ function hasStatisticsMark(mark: unknown): boolean {
 
 export const EMPTY_LINE = '--';
 
-const COMING_SOON = '该功能即将上线';
-
 export type MenuKey =
   | 'bookings'
   | 'letters'
@@ -75,8 +73,6 @@ export interface MenuEntry {
   /** the page it opens; none for the update check */
   route?: PageRoute;
   query?: PageQuery;
-  /** its screen is not in the client yet: the tap says so instead of opening an empty page */
-  pending?: boolean;
 }
 
 /** The menu in its order; statistics only for marked users, the legal pages on the tab only. */
@@ -154,8 +150,7 @@ export function usePersonalCentre(variant: CentreVariant) {
 
   function tapEntry(entry: MenuEntry): void {
     if (entry.key === 'update') return void update.checkUpdateManually();
-    if (entry.pending || !entry.route) return plainToast(COMING_SOON);
-    void nav().open(pageUrl(entry.route, entry.query));
+    if (entry.route) void nav().open(pageUrl(entry.route, entry.query));
   }
 
   function goLogin(): void {
