@@ -138,8 +138,11 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
   beforeAll(async () => {
     scratch = await scratchDatabase(POSTGRES_SERVER!);
     const { settings } = makeSettings({ ...serverEnv(test.dev), CANVELA_DATABASE_URL: scratch.url });
-    // one after the other would hide a race of the first start; both at once must migrate and seed once
-    services = await Promise.all([0, 1].map(() => createService({ settings, host: '127.0.0.1', port: 0, clientDir: '/nonexistent' })));
+    // one after the other would hide a race of the first start; both at once must migrate and seed once.
+    // Every request here comes from loopback, so the per-client request rates (tested on their own) are off.
+    services = await Promise.all(
+      [0, 1].map(() => createService({ settings, host: '127.0.0.1', port: 0, clientDir: '/nonexistent', requestRates: null })),
+    );
   });
   afterAll(async () => {
     await Promise.all(services.map((s) => s.close()));

@@ -234,6 +234,21 @@ const accounts: Migration = {
   },
 };
 
+// Sealed requests already opened, so a captured one cannot be sent again; keyed by a digest.
+const seenEnvelopes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('seen_envelope')
+      .addColumn('digest', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('seen_envelope_expiry_idx').on('seen_envelope').column('expires_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('seen_envelope').ifExists().execute();
+  },
+};
+
 // News, notices with their attachments, and the users' messages. user_id carries no foreign key:
 // the notices are seeded before the accounts.
 const news: Migration = {
@@ -364,6 +379,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_04_stats_version': statsVersion,
   '2026_05_files': files,
   '2026_05_reimbursement': reimbursement,
+  '2026_06_seen_envelopes': seenEnvelopes,
 };
 
 const provider: MigrationProvider = {

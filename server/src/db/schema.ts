@@ -95,6 +95,12 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** A sealed request already opened, until it may be forgotten. */
+export interface SeenEnvelopeTable {
+  digest: string;
+  expires_at: string;
+}
+
 export interface AccountLockTable {
   account_key: string;
   locked_until: string;
@@ -345,6 +351,7 @@ export interface Database {
   auth_session: SessionTable;
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
+  seen_envelope: SeenEnvelopeTable;
   wechat_binding: WechatBindingTable;
   notice: NoticeTable;
   notice_file: NoticeFileTable;

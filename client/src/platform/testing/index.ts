@@ -279,6 +279,8 @@ export class FakeDevice implements Device {
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly documentsOpened: string[] = [];
   readonly documentNames: (string | undefined)[] = [];
+  /** Addresses handed to a new browsing context. */
+  readonly windowsOpened: string[] = [];
   readonly installed: string[] = [];
   pickedImages: PickedImage[] | Error = [];
   readonly imagePicks: ImagePickOptions[] = [];
@@ -359,6 +361,10 @@ export class FakeDevice implements Device {
     this.documentsOpened.push(filePath);
     this.documentNames.push(name);
     return this.canOpenDocument;
+  }
+  async openWindow(url: string): Promise<boolean> {
+    this.windowsOpened.push(url);
+    return true;
   }
   async installPackage(filePath: string): Promise<boolean> {
     this.installed.push(filePath);

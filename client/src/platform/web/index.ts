@@ -254,6 +254,12 @@ class WebDevice implements Device {
     return true;
   }
 
+  async openWindow(url: string): Promise<boolean> {
+    // with noopener the browser answers null whether or not it opened one
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+
   // A browser installs no package; it installs a web release (the descriptor of a deployed
   // client) by reloading into that client, which then reports what it runs.
   async installPackage(filePath: string): Promise<boolean> {
