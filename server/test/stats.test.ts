@@ -67,6 +67,18 @@ describe('statistics of a period', () => {
     ]);
   });
 
+  it('places a booking by the unit it was made for, not the unit its booker moved to since', async () => {
+    const other = await t.app.db.selectFrom('app_user').select('dept_id').where('user_id', '=', 4).executeTakeFirstOrThrow();
+    // 林晓 (青溪区 now) booked while in 望江区's unit
+    await t.app.db
+      .insertInto('reservation')
+      .values({ ...booking(9010, 1, '2024-08-10', '1', 2), dept_id: other.dept_id })
+      .execute();
+    const answer = await t.get('/business/stat/reservation?startDate=2024-08-01&endDate=2024-08-31', marked);
+    const figures = answer.data as { deptIdValue: string; totalCount: number }[];
+    expect(figures.filter((f) => f.totalCount > 0)).toEqual([{ deptIdValue: '望江区', totalCount: 2 }]);
+  });
+
   it('counts the accounts registered up to the last day and those new in the period', async () => {
     const answer = await t.get(`/business/stat/appRegister?${PERIOD}`, marked);
     expect(answer.code).toBe(200);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 
-/** People booked (cancelled bookings left out) per meal and per unit area of the booker. */
+/** People booked (cancelled bookings left out) per meal and per area of the booker's unit when booking. */
 export interface BookedPeople {
   mealType: string;
   /** the area of the booker's unit; null when the booker is unknown */
@@ -14,7 +14,8 @@ export async function sumBookedPeople(db: Db, startDate: string, endDate: string
   const rows = await db
     .selectFrom('reservation as r')
     .leftJoin('app_user as u', 'u.user_id', 'r.reserver_id')
-    .leftJoin('dept as d', 'd.dept_id', 'u.dept_id')
+    // the unit the booking was made for; older rows without one fall back to the booker's unit now
+    .leftJoin('dept as d', (join) => join.on((eb) => eb('d.dept_id', '=', eb.fn.coalesce('r.dept_id', 'u.dept_id'))))
     .select((eb) => ['r.meal_type', 'd.area_code', eb.fn.sum<number | string>('r.person_count').as('people')])
     .where('r.booking_status', '<>', '2')
     .where('r.reservation_date', '>=', startDate)
