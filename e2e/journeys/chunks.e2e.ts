@@ -10,13 +10,16 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 // strings that survive minifying and belong to one piece each: an error text of the QR library,
-// the viewer's class namespace, and a text or class of each chooser
+// the viewer's class namespace, a text or class of each chooser, the attribute ECharts marks its
+// charts with, and a text of the update popups
 const MARKERS = {
   qrcode: /too big to be stored in a QR Code/,
   viewer: /["'`]image-preview["'`]/,
   diners: /搜索人员姓名/,
   places: /place-toggle/,
   letters: /去新增公函/,
+  charts: /_echarts_instance_/,
+  updatePopups: /准备安装新版本/,
 } as const;
 type Piece = keyof typeof MARKERS;
 
@@ -37,7 +40,7 @@ function scripts(page: Page): { bodies: Promise<string>[]; has(piece: Piece): Pr
 const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`);
 
 describe('what the entry page loads', () => {
-  it('none of the QR library, the viewer or the choosers', async () => {
+  it('none of the QR library, the viewer, the choosers, the charts or the update popups', async () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
     const loaded = scripts(page);
     await page.goto(journey.url);
@@ -45,7 +48,15 @@ describe('what the entry page loads', () => {
     await page.waitForLoadState('networkidle');
     expect(loaded.bodies.length).toBeGreaterThan(0);
     const found = await Promise.all((Object.keys(MARKERS) as Piece[]).map(async (p) => [p, await loaded.has(p)]));
-    expect(Object.fromEntries(found)).toEqual({ qrcode: false, viewer: false, diners: false, places: false, letters: false });
+    expect(Object.fromEntries(found)).toEqual({
+      qrcode: false,
+      viewer: false,
+      diners: false,
+      places: false,
+      letters: false,
+      charts: false,
+      updatePopups: false,
+    });
   });
 
   it('each of them loads where it is used', async () => {

@@ -31,7 +31,10 @@ import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
 import { reviewPageRoutes, reviewRoutes } from './routes/review.js';
+import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
+import { versionRoutes } from './routes/version.js';
+import { releasesDir, seedVersionIfEmpty } from './services/version.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -99,7 +102,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.db instanceof Kysely
       ? options.db
       : await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.());
-  if (ownsDb) closeWithApp(app, db);
+  if (ownsDb) {
+    closeWithApp(app, db);
+    // the client's own version, so that a fresh service finds the client current
+    await seedVersionIfEmpty(db, releasesDir(options.settings.dbFile), options.clock?.() ?? new Date());
+  }
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   registerSecurityHeaders(app);
@@ -120,6 +127,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(statsRoutes);
+      await api.register(versionRoutes);
       await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);

@@ -190,3 +190,19 @@ export const REIMBURSEMENT_MESSAGES = {
   notFound: '报销记录不存在',
   noReimbursementId: '缺少报销记录编号',
 } as const;
+
+export const STATS_MESSAGES = {
+  ok: '查询成功',
+  noRight: '您没有统计分析的权限',
+  badDate: '参数错误：日期无效',
+  badPeriod: '开始日期不能晚于结束日期',
+  /** the row of the units of the city itself, above the districts */
+  cityLevel: '市本级',
+} as const;
+
+export const VERSION_MESSAGES = {
+  ok: '查询成功',
+  nonePublished: '暂无发布的版本',
+  badName: '版本号格式不正确',
+  badFileName: '安装包文件名不正确',
+} as const;

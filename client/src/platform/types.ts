@@ -234,6 +234,11 @@ export interface Device {
   /** Opens a web address in a new browsing context that cannot reach back into the client. */
   openWindow(url: string): Promise<boolean>;
   installPackage(filePath: string): Promise<boolean>;
+  /**
+   * Once after an installation restarted the client (the web reloads into a deployed client):
+   * the version name the installation was to bring; undefined otherwise.
+   */
+  restartedInstall(): string | undefined;
   /** Application-wide hardware back key; the handler answers true to swallow it. */
   onBackKey(handler: () => boolean): () => void;
   /** Ends the client: nothing more runs. */

@@ -289,6 +289,8 @@ export class FakeDevice implements Device {
   quitted = false;
   canOpenExternal = true;
   canInstall = true;
+  /** the version an installation that restarted the client was to bring (read once) */
+  pendingInstall: string | undefined;
   canOpenDocument = true;
   readonly backKeys = new BackKeyListeners();
 
@@ -367,6 +369,11 @@ export class FakeDevice implements Device {
   async installPackage(filePath: string): Promise<boolean> {
     this.installed.push(filePath);
     return this.canInstall;
+  }
+  restartedInstall(): string | undefined {
+    const name = this.pendingInstall;
+    this.pendingInstall = undefined;
+    return name;
   }
   onBackKey(handler: () => boolean): () => void {
     return this.backKeys.add(handler);
