@@ -79,13 +79,16 @@ async function openPage(route: string, storage: Record<string, unknown> = CONSEN
   return { page, errors };
 }
 
-async function signedIn(route: string) {
+/** Signs in and opens `route`, waiting for the answer of `loaded` when given: the screen's last load. */
+async function signedIn(route: string, loaded?: string) {
   const { page, errors } = await openPage('pages/login');
   await signIn(page, ONE_ROLE);
   await host(page, 'pages/index').waitFor();
   await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
+  const answered = loaded ? page.waitForResponse((r) => new URL(r.url()).pathname === '/canvela-api' + loaded) : undefined;
   await page.goto(journey.url + '#/' + route);
   await host(page, route).waitFor();
+  await answered;
   return { page, errors };
 }
 
@@ -226,7 +229,8 @@ const SAVE_FAILED = '保存失败，请稍后重试';
 const personalInfo: Screen = {
   name: 'personal information',
   target: api('/system/user/profile'),
-  open: () => signedIn('pagesUser/personal-info'),
+  // typing starts once the form holds the stored record, as a person sees it
+  open: () => signedIn('pagesUser/personal-info', '/system/dept/app/tree'),
   async act(page, round) {
     const form = host(page, 'pagesUser/personal-info');
     await form.locator('input[name="diet"]').fill('少油' + '少盐'.repeat(round));
@@ -257,7 +261,9 @@ describe.each([directory, login, registration, personalInfo])('$name', (screen) 
       await screen.act(page, round);
       await expectShown(page, screen.shown[name]);
       await page.unroute(screen.target, failing);
-      await screen.kept(page, round);
+      await screen.kept(page, round).catch((e: unknown) => {
+        throw new Error(`${name}: ${String(e)}`);
+      });
       expect(errors, name).toEqual([]);
     }
     await screen.recover(page);
@@ -271,7 +277,8 @@ describe('a storm of expired sessions', () => {
     let hits = 0;
     const everything = (url: URL) => url.pathname.startsWith('/canvela-api/');
     const expire = (route: Route) => {
-      hits += 1;
+      // pictures are fetched by the page itself, not through the client's requests
+      if (route.request().resourceType() === 'fetch') hits += 1;
       return route.fulfill({ status: 401, json: { code: 401, msg: '令牌已失效' } });
     };
     await page.route(everything, expire);
@@ -286,19 +293,29 @@ describe('a storm of expired sessions', () => {
     const { page, errors } = await signedIn('pages/index');
     const token = await page.evaluate(() => localStorage.getItem('App-Token'));
 
-    const stayed = await storm(page, () => page.goto(journey.url + '#/pagesUser/personal-info'));
+    const stayed = await storm(page, async () => {
+      await page.goto(journey.url + '#/pagesUser/personal-info');
+    });
     for (let i = 0; i < stayed; i++) await expectShown(page, EXPIRED);
     await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'hidden' });
     expect(await currentRoute(page)).toBe('pagesUser/personal-info');
     expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBe(token);
     await personalInfo.recover(page);
 
-    const left = await storm(page, () => page.goto(journey.url + '#/pagesUser/personal-info'));
+    await storm(page, async () => {
+      await page.goto(journey.url + '#/pagesUser/personal-info');
+    });
     const dialog = page.locator('.van-dialog', { hasText: EXPIRED }).filter({ visible: true });
     await dialog.getByRole('button', { name: '确定' }).click();
-    for (let i = 1; i < left; i++) await expectShown(page, EXPIRED);
-    await page.locator('.van-dialog').filter({ visible: true }).waitFor({ state: 'hidden' });
     await expect.poll(() => currentRoute(page)).toBe('pages/login');
+    // the other requests' dialogs may already have gone with the page they were asked on
+    const open = page.locator('.van-dialog', { hasText: EXPIRED }).filter({ visible: true });
+    await expect
+      .poll(async () => {
+        if (await open.count()) await open.getByRole('button', { name: '取消' }).click({ timeout: 2_000 }).catch(() => {});
+        return open.count();
+      })
+      .toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('App-Token'))).toBeNull();
 
     await signIn(page, ONE_ROLE);
