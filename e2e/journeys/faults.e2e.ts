@@ -87,7 +87,7 @@ async function signedIn(route: string, loaded?: string) {
   await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
   const answered = loaded ? page.waitForResponse((r) => new URL(r.url()).pathname === '/canvela-api' + loaded) : undefined;
   await page.goto(journey.url + '#/' + route);
-  await host(page, route).waitFor();
+  await host(page, route.split('?')[0]!).waitFor();
   await answered;
   return { page, errors };
 }
@@ -248,9 +248,77 @@ const personalInfo: Screen = {
   },
 };
 
+const BOOKING = 'pagesBooking/detail';
+const RESULT = 'pagesBooking/result';
+
+async function pickRow(page: Page, row: string, text: string | undefined, selector: string) {
+  await host(page, BOOKING).locator(`[data-row="${row}"]`).click();
+  const options = page.locator(selector).filter({ visible: true });
+  await (text ? options.filter({ hasText: new RegExp(`^${text}$`) }) : options).first().click();
+}
+
+const bookingForm: Screen = {
+  name: 'the booking form',
+  target: api('/business/reservation/insert'),
+  async open() {
+    const opened = await signedIn(BOOKING + '?id=1', '/system/config/configKey/business.insert.scheduled.time.off.set');
+    const form = host(opened.page, BOOKING);
+    // tomorrow's dinner is far enough ahead whenever the journey runs
+    await form.locator('.day-option', { hasText: '明天' }).click();
+    await form.locator('.meal-option', { hasText: '晚餐' }).click();
+    await pickRow(opened.page, 'time', undefined, '.option-row .picker-row-text');
+    await pickRow(opened.page, 'departure', '云澜市统计局', '.place-row .picker-row-text');
+    await pickRow(opened.page, 'arrival', '青溪区教育局', '.place-row .picker-row-text');
+    return opened;
+  },
+  async act(page, round) {
+    const form = host(page, BOOKING);
+    await form.locator('input[placeholder^="有何忌口"]').fill('不吃香菜' + round);
+    await form.getByRole('button', { name: '提交' }).click();
+  },
+  async kept(page, round) {
+    const form = host(page, BOOKING);
+    await expectValue(form.locator('input[placeholder^="有何忌口"]'), '不吃香菜' + round);
+    expect(await form.locator('[data-row="departure"] .form-control').textContent()).toContain('云澜市统计局');
+    expect(await form.locator('[data-row="arrival"] .form-control').textContent()).toContain('青溪区教育局');
+    expect(await form.locator('[data-row="time"] .form-control').textContent()).toMatch(/\d\d:\d\d/);
+    await expect.poll(() => form.getByRole('button', { name: '提交' }).isEnabled()).toBe(true);
+    expect(await currentRoute(page)).toBe(BOOKING);
+  },
+  shown: PIPELINE,
+  async recover(page) {
+    await host(page, BOOKING).getByRole('button', { name: '提交' }).click();
+    await host(page, RESULT).locator('.code-frame').waitFor();
+  },
+};
+
+/** The result of a booking made through the form above, opened again by its id. */
+const bookingResult: Screen = {
+  name: 'the booking result',
+  target: api('/business/reservation/selectOne'),
+  async open() {
+    const opened = await bookingForm.open();
+    await bookingForm.recover(opened.page);
+    return opened;
+  },
+  async act(page) {
+    await page.reload();
+    await host(page, RESULT).waitFor();
+  },
+  async kept(page) {
+    expect(await currentRoute(page)).toBe(RESULT);
+  },
+  shown: PIPELINE,
+  async recover(page) {
+    await page.reload();
+    await host(page, RESULT).locator('.code-frame').waitFor();
+    await expect.poll(() => host(page, RESULT).textContent()).toContain('青溪区机关食堂');
+  },
+};
+
 const FAULT_ROUNDS = FAULTS.map((f, i) => [f.name, i] as const);
 
-describe.each([directory, login, registration, personalInfo])('$name', (screen) => {
+describe.each([directory, login, registration, personalInfo, bookingForm, bookingResult])('$name', (screen) => {
   it('shows every fault, keeps what was typed and works once the service answers', async () => {
     const { page, errors } = await screen.open();
     for (const [name, round] of FAULT_ROUNDS) {
