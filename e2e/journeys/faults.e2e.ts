@@ -94,9 +94,10 @@ async function signedIn(route: string, loaded?: string) {
 
 /** Waits until no toast is shown, so that the next one is known to be new. */
 async function noToast(page: Page) {
-  await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'detached' }).catch(async () => {
-    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5_000 }).toBe(0);
-  });
+  const shown = page.locator('.van-toast').filter({ visible: true });
+  // a toast lasts at most 3 s of the page's clock
+  if (await shown.count()) await page.clock.fastForward(3_000);
+  await shown.waitFor({ state: 'detached' });
 }
 
 /** Shows the failure: a toast, or for an expired session the dialog, which is left with "取消". */
