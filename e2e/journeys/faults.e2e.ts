@@ -27,10 +27,10 @@ const FAULTS: Fault[] = [
   { name: 'reset', answer: (route) => route.abort('connectionreset') },
   {
     name: 'late',
-    // held until the client's own time-out has passed; the page's clock is moved on, not waited for
+    // a success that comes after the client's own time-out: the page's clock is moved on, not waited for
     answer: async (route, page) => {
       await page.clock.fastForward(REQUEST_TIMEOUT + 1);
-      await route.abort('timedout').catch(() => {});
+      await route.fulfill({ json: { code: 200, msg: '操作成功', data: {} } }).catch(() => {});
     },
   },
   {
@@ -328,11 +328,12 @@ describe.each([directory, login, registration, personalInfo, bookingForm, bookin
       const failing = (route: Route) => fault.answer(route, page);
       await page.route(screen.target, failing);
       await screen.act(page, round);
-      await expectShown(page, screen.shown[name]);
-      await page.unroute(screen.target, failing);
-      await screen.kept(page, round).catch((e: unknown) => {
+      const step = (e: unknown) => {
         throw new Error(`${name}: ${String(e)}`);
-      });
+      };
+      await expectShown(page, screen.shown[name]).catch(step);
+      await page.unroute(screen.target, failing);
+      await screen.kept(page, round).catch(step);
       expect(errors, name).toEqual([]);
     }
     await screen.recover(page);
