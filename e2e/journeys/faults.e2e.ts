@@ -341,6 +341,23 @@ describe.each([directory, login, registration, personalInfo, bookingForm, bookin
   });
 });
 
+describe('the directory opened while the service is away', () => {
+  it('shows the failure, and a filter tapped later lists the restaurants', async () => {
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    const errors = uncaught(page);
+    const away = (route: Route) => route.abort('connectionrefused');
+    await page.route(directory.target, away);
+    await page.goto(journey.url);
+    await expectShown(page, NETWORK);
+    const list = host(page, 'pages/index');
+    expect(await list.locator('.restaurant-item').count()).toBe(0);
+    await page.unroute(directory.target, away);
+    await list.locator('.meal-tab', { hasText: '早餐' }).click();
+    await expect.poll(() => list.locator('.restaurant-item').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('a storm of expired sessions', () => {
   /** Answers every service request with 401 until the page shows the first dialog and a few have failed. */
   async function storm(page: Page, start: () => Promise<void>): Promise<number> {
