@@ -1,5 +1,6 @@
 // One paged list for every list screen: the page number advances only when its page arrives,
-// a load asked for while one runs is dropped, and the footer reads the list's state.
+// a load asked for while one runs is dropped (when the filters changed meanwhile, page 1 loads
+// again as soon as it ends), and the footer reads the list's state.
 import { onScopeDispose, reactive } from 'vue';
 import { onReachBottom } from '@/platform';
 
@@ -33,6 +34,11 @@ interface PagedListOptions<Row, Item> {
   name?: string;
   /** after every load that ran (not a dropped one), answered or failed: a screen's overlay goes */
   onSettled?: () => void;
+  /**
+   * The filters the rows depend on. When they differ at the end of a load from what the load
+   * asked with, its answer is stale: page 1 is asked for again, so the rows always match.
+   */
+  filters?: () => unknown;
 }
 
 interface PagedListState<Item> {
@@ -78,8 +84,18 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
     state.loading = true;
     if (append) state.status = 'loading';
     try {
-      const res = await options.fetch(pageNum, pageSize);
+      let asked = filterKey();
+      let outcome = await fetchOutcome(pageNum);
+      while (!disposed && filterKey() !== asked) {
+        // the filters changed while the request ran: its answer is stale
+        append = false;
+        pageNum = 1;
+        asked = filterKey();
+        outcome = await fetchOutcome(pageNum);
+      }
       if (disposed) return false;
+      if ('error' in outcome) throw outcome.error;
+      const res = outcome.answer;
       const items = options.map(res.rows ?? []);
       state.items = append ? [...state.items, ...items] : items;
       const total = Number(res.total) || 0;
@@ -101,6 +117,17 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
       state.loaded = true;
       options.onSettled?.();
     }
+  }
+
+  function fetchOutcome(pageNum: number): Promise<{ answer: PageAnswer<Row> } | { error: unknown }> {
+    return options.fetch(pageNum, pageSize).then(
+      (answer) => ({ answer }),
+      (error: unknown) => ({ error }),
+    );
+  }
+
+  function filterKey(): string {
+    return options.filters ? JSON.stringify(options.filters()) : '';
   }
 
   /** The first page again, in place of the rows shown. */

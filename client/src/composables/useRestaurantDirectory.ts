@@ -117,6 +117,7 @@ export function useRestaurantDirectory() {
     fetch: (pageNum, pageSize) => getBookingList(listQuery(pageNum, pageSize)),
     map: (rows) => processRestaurantData(rows, filters.currentLocation),
     onSettled: hideLoading,
+    filters: () => [search.keyword.value, filters.currentTab, filters.selectedArea.code],
   });
   const search = useDebouncedSearch(() => doSearch());
 

@@ -154,14 +154,51 @@ describe('paging', () => {
     await reachBottom(client);
     expect(footer(client)).toBe('正在加载...');
     await reachBottom(client);
-    await click(byText(client.top(), '望江区', '.chip'));
-    await click(byText(client.top(), '中餐', '.meal-tab'));
     expect(listRequests(client)).toHaveLength(2);
 
     page2.release({ code: 200, rows: [canteen(11)], total: 25 });
     await client.settle();
     expect(rows(client)).toHaveLength(11);
     expect(footer(client)).toBe('上拉加载更多');
+  });
+
+  it.each([
+    // taps while the first page is still coming, the query that must follow, the meal shown
+    ['.chip 望江区, .meal-tab 中餐', { belongAreaCode: '990102000000', mealType: '1' }, '中餐'],
+    ['.meal-tab 早餐, .meal-tab 中餐', { belongAreaCode: '', mealType: '1' }, '中餐'],
+    ['.meal-tab 早餐, .meal-tab 全部', { belongAreaCode: '', mealType: '' }, '全部'],
+  ])('taps on %s while a load runs load page 1 again when it ends', async (taps, query, meal) => {
+    const held: ReturnType<typeof heldBack<{ code: number; rows: CanteenInfo[]; total: number }>>[] = [];
+    let hold = false;
+    await openDirectory({
+      total: 25,
+      before: (f) =>
+        serveList(f, 25, (_req, page) => {
+          if (!hold) return page;
+          const h = heldBack<{ code: number; rows: CanteenInfo[]; total: number }>();
+          held.push(h);
+          return h.promise;
+        }),
+    });
+    hold = true;
+    for (const tap of taps.split(', ')) {
+      const [selector, text] = tap.split(' ');
+      await click(byText(client.top(), text!, selector));
+    }
+    // one request at a time
+    expect(listRequests(client)).toHaveLength(2);
+    held[0]!.release({ code: 200, rows: [canteen(90)], total: 1 });
+    await client.settle();
+    expect(listRequests(client)).toHaveLength(3);
+    expect(lastQuery()).toMatchObject({ ...query, pageNum: '1' });
+    // the stale answer is never shown
+    expect(rows(client)).toHaveLength(10);
+    hold = false;
+    held[1]!.release({ code: 200, rows: [canteen(91), canteen(92)], total: 2 });
+    await client.settle();
+    expect(listRequests(client)).toHaveLength(3);
+    expect(texts('.restaurant-item .name')).toEqual(['就餐点91', '就餐点92']);
+    expect(texts('.meal-tab.active')).toEqual([meal]);
   });
 
   it('after a failed load-more keeps the rows and asks for the same page again', async () => {
