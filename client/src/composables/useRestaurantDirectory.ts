@@ -139,6 +139,8 @@ export function useRestaurantDirectory() {
     currentLocation: toRef(filters, 'currentLocation'),
     /** an answer (or a failure) has come in: only then may the list read as empty */
     loaded: toRef(list.state, 'loaded'),
+    /** the last load failed */
+    failed: toRef(list.state, 'failed'),
   });
 
   function listQuery(pageNum: number, pageSize: number): BookingListQuery {

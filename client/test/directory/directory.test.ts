@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CanteenInfo } from '@/api/types';
 import type { FakePlatform } from '@/platform/testing';
+import { TransportError } from '@/platform/types';
 import { wgs84ToGcj02 } from '@/utils/geo';
 import { byText, click, CONSENTED, mountClient, SIGNED_IN, type, type Client, type ClientOptions } from '../harness';
 import {
@@ -116,6 +117,24 @@ describe('paging', () => {
     const empty = client.top().querySelector('.directory-empty')!;
     expect(empty.textContent?.trim()).toBe('暂无餐厅信息');
     expect(empty.querySelector('img')).not.toBeNull();
+  });
+
+  it.each([
+    ['the service unreachable', () => Promise.reject(new TransportError('refused'))],
+    ['a failure code', () => ({ code: 500, msg: '服务异常' })],
+  ])('a failed first load (%s) shows the failure and "重新加载", not the empty city', async (_, failure) => {
+    let down = true;
+    await openDirectory({
+      before: (f) => serveList(f, 3, (_req, page) => (down ? failure() : page)),
+    });
+    expect(client.top().querySelector('.directory-empty')).toBeNull();
+    const failed = client.top().querySelector('.failure-view')!;
+    expect(failed.textContent).toContain('加载失败，请检查网络后重试');
+    down = false;
+    await click(byText(failed, '重新加载', 'button'));
+    expect(listRequests(client)).toHaveLength(2);
+    expect(rows(client)).toHaveLength(3);
+    expect(client.top().querySelector('.failure-view')).toBeNull();
   });
 
   it('total 10: one page, "没有更多数据了", and the bottom asks for nothing', async () => {
