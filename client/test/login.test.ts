@@ -104,6 +104,21 @@ describe('login screen', () => {
     expect(client.fake.routes).toEqual(['pages/index']);
   });
 
+  it('back, or the browser back button, does not get a two-role user past the role choice', async () => {
+    const page = await openLogin(TWO_ROLE_USER);
+    await fill(page, '13900000002', 'Secret@1');
+    await click(byText(page, '登录', 'button'));
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    for (let i = 0; i < 2; i++) {
+      expect(client.fake.pressBack()).toBe('handled');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await client.settle();
+      expect(client.fake.routes).toEqual(['pages/index', 'pages/login']);
+      expect(dialog.style.display).not.toBe('none');
+    }
+    expect(client.fake.storage.get('userRoles')).toBeUndefined();
+  });
+
   it('shows the service refusal and keeps the fields', async () => {
     const page = await openLogin();
     client.fake.http.on('POST', '/login/appClient', () => ({ code: 500, msg: '账号或密码错误' }));

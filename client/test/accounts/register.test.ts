@@ -281,6 +281,28 @@ describe('choosers', () => {
     expect(client.fake.http.sent('/register/app')[0]!.data).toMatchObject({ nation: '07' });
   });
 
+  it.each([
+    ['area', '.district-list'],
+    ['unit', '.unit-list'],
+  ])('back with the %s picker open closes it, once, and keeps what was typed', async (picker, inside) => {
+    await openRegister();
+    await type(input(client.top(), 'realName'), '林晓');
+    if (picker === 'unit') await chooseDistrict('青溪区');
+    await click(client.top().querySelector(`[data-picker="${picker}"]`));
+    const popup = document.querySelector(inside)!.closest<HTMLElement>('.van-popup')!;
+    expect(popup.style.display).not.toBe('none');
+    expect(client.fake.pressBack()).toBe('handled');
+    await vi.advanceTimersByTimeAsync(500);
+    await client.settle();
+    expect(popup.style.display).toBe('none');
+    expect(client.fake.routes.at(-1)).toBe('pagesUser/register');
+    expect(input(client.top(), 'realName').value).toBe('林晓');
+    // the next back leaves the page
+    client.fake.pressBack();
+    await client.settle();
+    expect(client.fake.routes.at(-1)).not.toBe('pagesUser/register');
+  });
+
   it('the district list filters as the user types, ignoring letter case', async () => {
     await openRegister();
     await click(client.top().querySelector('[data-picker="area"]'));
