@@ -1,22 +1,25 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { closeDialog, closeToast } from 'vant';
 import { createFakePlatform } from '@/platform/testing';
 import { setPlatform, type Platform } from '@/platform';
 import { ROUTES } from '@/pages';
 import { WebFeedback } from '@/platform/web/feedback';
 import { createAppPinia } from '@/store';
 import AppShell from '@/components/shell/AppShell.vue';
+import { BackKeyListeners, pressBackKey } from '@/platform/back-key';
 import { byText, click, settle } from './harness';
 
 // The browser's feedback widgets (Vant) inside the real shell.
 let wrapper: VueWrapper | undefined;
 let feedback: WebFeedback;
+let platform: Platform;
 
 async function mountShell() {
   const fake = createFakePlatform({ routes: ROUTES, storage: { privacy_policy_agreed: true } });
   fake.http.on('GET', '/system/regionInfo/buildTreeLazy', () => ({ code: 200, data: [] }));
   feedback = new WebFeedback();
-  const platform: Platform = {
+  platform = {
     name: 'web',
     nav: fake.nav,
     feedback,
@@ -33,9 +36,15 @@ async function mountShell() {
   await settle();
 }
 
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount();
-  document.body.innerHTML = '';
+  // Vant mounts its dialog and toast once: their containers stay for the next test
+  closeDialog();
+  closeToast(true);
+  await settle();
+  for (const el of [...document.body.children]) {
+    if (!el.matches('.van-dialog, .van-toast, .van-overlay') && !el.querySelector('.van-dialog, .van-toast')) el.remove();
+  }
 });
 
 describe('web feedback', () => {
@@ -60,6 +69,27 @@ describe('web feedback', () => {
     own.unmount();
     expect(await picked).toBeNull();
     expect(document.querySelector('.van-action-sheet')).toBeNull();
+  });
+
+  it('back answers an open sheet with null and stays on the page; a modal dialog stays open', async () => {
+    await mountShell();
+    await platform.nav.open('/pages/login');
+    await settle();
+    const back = () => pressBackKey(platform, new BackKeyListeners());
+    const picked = feedback.showActionSheet({ itemList: ['男', '女'] });
+    await settle();
+    expect(back()).toBe('handled');
+    expect(await picked).toBeNull();
+    await settle();
+    expect(platform.nav.top?.route).toBe('pages/login');
+
+    void feedback.showModal({ title: '提示', content: '登录状态已过期' });
+    await settle();
+    expect(back()).toBe('handled');
+    await settle();
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    expect(dialog.style.display).not.toBe('none');
+    expect(platform.nav.top?.route).toBe('pages/login');
   });
 
   it('shows dialogs one after the other, each with its own answer', async () => {

@@ -12,6 +12,10 @@ export interface SheetState {
   resolve: ((index: number | null) => void) | undefined;
 }
 
+// A modal dialog stands above every toast and popup: Vant stacks each new popup (a toast is
+// one) over the last, so a toast shown after the dialog would cover it.
+const MODAL_Z_INDEX = 10000;
+
 // Vant's toast and loading overlay are one singleton: showing one replaces the other. Vant
 // has no function for its action sheet, so the sheet gets a host of its own beside the page,
 // mounted when first asked for: the shell knows nothing of it.
@@ -56,6 +60,8 @@ export class WebFeedback implements Feedback {
       duration: options.duration ?? 1500,
       forbidClick: options.mask ?? false,
       wordBreak: 'break-word',
+      // sized to its text within the screen (see base.css)
+      className: 'canvela-toast',
     });
   }
 
@@ -89,6 +95,7 @@ export class WebFeedback implements Feedback {
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel ?? true,
       confirmButtonColor: options.confirmColor ?? '#005FE3',
+      zIndex: MODAL_Z_INDEX,
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
