@@ -79,29 +79,30 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
    * not taken from the state, so a failed load leaves the paging as it was and a failed
    * load-more asks for the same page again next time.
    */
-  async function load(append = false, pageNum = 1): Promise<boolean> {
+  async function load(append = false, pageNum = 1, pages = 1): Promise<boolean> {
     if (state.loading || disposed) return false;
     state.loading = true;
     if (append) state.status = 'loading';
     try {
       let asked = filterKey();
-      let outcome = await fetchOutcome(pageNum);
+      let outcome = await fetchOutcome(pageNum, pages);
       while (!disposed && filterKey() !== asked) {
         // the filters changed while the request ran: its answer is stale
         append = false;
         pageNum = 1;
+        pages = 1;
         asked = filterKey();
-        outcome = await fetchOutcome(pageNum);
+        outcome = await fetchOutcome(pageNum, pages);
       }
       if (disposed) return false;
       if ('error' in outcome) throw outcome.error;
-      const res = outcome.answer;
+      const { answer: res, last } = outcome;
       const items = options.map(res.rows ?? []);
       state.items = append ? [...state.items, ...items] : items;
       const total = Number(res.total) || 0;
       state.total = total;
-      state.pageNum = pageNum;
-      state.hasMore = options.end === 'rows' ? state.items.length < total : pageNum * pageSize < total;
+      state.pageNum = last;
+      state.hasMore = options.end === 'rows' ? state.items.length < total : last * pageSize < total;
       state.status = state.hasMore ? 'loadmore' : 'nomore';
       state.failed = false;
       return true;
@@ -119,11 +120,27 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
     }
   }
 
-  function fetchOutcome(pageNum: number): Promise<{ answer: PageAnswer<Row> } | { error: unknown }> {
-    return options.fetch(pageNum, pageSize).then(
-      (answer) => ({ answer }),
-      (error: unknown) => ({ error }),
-    );
+  /** Pages `first` to `first + pages - 1`, one request at a time, as one answer. */
+  async function fetchOutcome(
+    first: number,
+    pages: number,
+  ): Promise<{ answer: PageAnswer<Row>; last: number } | { error: unknown }> {
+    const rows: Row[] = [];
+    let total: PageAnswer<Row>['total'] = 0;
+    let last = first;
+    try {
+      for (let n = first; n < first + pages; n++) {
+        const answer = await options.fetch(n, pageSize);
+        rows.push(...(answer.rows ?? []));
+        total = answer.total;
+        last = n;
+        // fewer rows than a page: the list ends here
+        if (disposed || (answer.rows ?? []).length < pageSize) break;
+      }
+    } catch (error) {
+      return { error };
+    }
+    return { answer: { rows, total }, last };
   }
 
   function filterKey(): string {
@@ -138,6 +155,15 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
   function refresh(): Promise<boolean> {
     state.refreshing = true;
     return load(false, 1);
+  }
+
+  /**
+   * A refresh that keeps the user's place: every page shown so far comes again, in place of
+   * the rows shown (a screen coming back into view).
+   */
+  function refreshShown(): Promise<boolean> {
+    state.refreshing = true;
+    return load(false, 1, Math.max(1, state.pageNum));
   }
 
   async function loadMore(): Promise<boolean> {
@@ -155,5 +181,5 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
     disposed = true;
   });
 
-  return { state, load, reload, refresh, loadMore, updateItems };
+  return { state, load, reload, refresh, refreshShown, loadMore, updateItems };
 }

@@ -228,9 +228,10 @@ export function useRestaurantDirectory() {
     confirmAndDial(number).catch((e: unknown) => console.log('拨打电话失败:', e));
   }
 
-  // coming back from the detail brings the list up to date
+  // coming back from the detail brings the list up to date, as many rows as were shown, so the
+  // user keeps their place
   onPageShow(() => {
-    if (list.state.items.length > 0) void onRefresh();
+    if (list.state.items.length > 0) void list.refreshShown();
   });
 
   return {

@@ -413,6 +413,28 @@ describe('coming back to the directory', () => {
     expect(client.fake.nav.tabBarVisible).toBe(true);
   });
 
+  it('brings back as many rows as were shown and the scroll position', async () => {
+    await openDirectory({ total: 35 });
+    await reachBottom(client);
+    await reachBottom(client);
+    expect(rows(client)).toHaveLength(30);
+    const body = client.top().closest('.page-host')!.querySelector<HTMLElement>('.page-body')!;
+    body.scrollTop = 700;
+    await click(client.top().querySelector('.book-button'));
+    // a browser forgets the scroll position of what it no longer draws
+    body.scrollTop = 0;
+    const before = listRequests(client).length;
+    await client.fake.nav.back();
+    await client.settle();
+    expect(listRequests(client).slice(before).map((r) => r.query.pageNum)).toEqual(['1', '2', '3']);
+    expect(rows(client)).toHaveLength(30);
+    expect(body.scrollTop).toBe(700);
+    // the paging goes on from the rows brought back
+    await reachBottom(client);
+    expect(lastQuery().pageNum).toBe('4');
+    expect(rows(client)).toHaveLength(35);
+  });
+
   it('asks for nothing when the list is empty', async () => {
     await openDirectory({ total: 0 });
     await client.open('/pagesOther/news-list');

@@ -1,5 +1,5 @@
 import { createApp, reactive, type App } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
 import successIcon from '@/assets/toast-success.svg';
 import errorIcon from '@/assets/toast-error.svg';
@@ -88,7 +88,8 @@ export class WebFeedback implements Feedback {
   }
 
   private openDialog(options: ModalOptions): Promise<ModalResult> {
-    return showDialog({
+    // the dialog takes every prop of its popup, though its options' type names fewer
+    const dialog: DialogOptions & { zIndex: number } = {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
@@ -96,7 +97,8 @@ export class WebFeedback implements Feedback {
       showCancelButton: options.showCancel ?? true,
       confirmButtonColor: options.confirmColor ?? '#005FE3',
       zIndex: MODAL_Z_INDEX,
-    }).then(
+    };
+    return showDialog(dialog).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     );
