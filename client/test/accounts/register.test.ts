@@ -303,6 +303,26 @@ describe('choosers', () => {
     expect(client.fake.routes.at(-1)).not.toBe('pagesUser/register');
   });
 
+  it('every field is named by its visible label, and every picker row opens from the keyboard', async () => {
+    const page = await openRegister();
+    const unlabelled = [...page.querySelectorAll<HTMLInputElement>('.form-row input')].filter(
+      (i) => !i.closest('label')?.querySelector('.form-label')?.textContent?.trim(),
+    );
+    expect(unlabelled.map((i) => i.name)).toEqual([]);
+    expect(input(page, 'realName').closest('label')?.querySelector('.form-label')?.textContent).toContain('姓名');
+
+    const rowsOf = [...page.querySelectorAll<HTMLElement>('[data-picker]')];
+    expect(rowsOf.map((r) => [r.getAttribute('role'), r.tabIndex])).toEqual(rowsOf.map(() => ['button', 0]));
+    client.fake.feedback.sheetAnswers.push(1);
+    const gender = page.querySelector<HTMLElement>('[data-picker="gender"]')!;
+    gender.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await client.settle();
+    expect(gender.querySelector('.form-value')?.textContent).toBe('女');
+    page.querySelector('[data-picker="area"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    await client.settle();
+    expect(popupRows('.district-row')).toHaveLength(4);
+  });
+
   it('the district list filters as the user types, ignoring letter case', async () => {
     await openRegister();
     await click(client.top().querySelector('[data-picker="area"]'));
