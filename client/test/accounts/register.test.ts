@@ -323,6 +323,36 @@ describe('choosers', () => {
     expect(popupRows('.district-row')).toHaveLength(4);
   });
 
+  it.each([
+    ['/pagesUser/register', '立即注册'],
+    ['/pagesUser/forgot-password-step1', '下一步'],
+  ])('Enter in any field of %s presses "%s" (the form\'s default button)', async (url, text) => {
+    await openRegister();
+    await client.open(url);
+    const fields = [...client.top().querySelectorAll<HTMLInputElement>('input:not([type="checkbox"])')];
+    expect(fields.length).toBeGreaterThan(0);
+    // a browser presses the first submit button of the field's form
+    const defaults = fields.map((f) => f.form?.querySelector('button[type="submit"]')?.textContent?.trim());
+    expect(defaults).toEqual(fields.map(() => text));
+    // the press is the page's own: the form is never sent
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    fields[0]!.form!.addEventListener('submit', submitted);
+    await click(byText(client.top(), text, 'button'));
+    expect(submitted).not.toHaveBeenCalled();
+    expect(lastToast()?.title).toBeTruthy();
+  });
+
+  it.each([
+    ['/pagesUser/register', 'phone'],
+    ['/pagesUser/forgot-password-step1', 'mobile'],
+  ])('the phone field of %s keeps only digits', async (url, name) => {
+    await openRegister();
+    await client.open(url);
+    const field = input(client.top(), name);
+    await type(field, '139a0000-0001x');
+    expect(field.value).toBe('13900000001');
+  });
+
   it('the district list filters as the user types, ignoring letter case', async () => {
     await openRegister();
     await click(client.top().querySelector('[data-picker="area"]'));
