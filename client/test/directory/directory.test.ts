@@ -73,9 +73,11 @@ describe('the first load', () => {
     expect(Math.abs(Number(q.latitude) - HERE.latitude)).toBeGreaterThan(0.001);
     expect(texts('.chip')).toEqual(['全部', '青溪区', '望江区']);
     expect(texts('.meal-tab')).toEqual(['全部', '早餐', '中餐', '晚餐']);
-    expect(client.top().querySelector('input[type="search"]')?.getAttribute('placeholder')).toBe(
+    const search = client.top().querySelector('input[type="search"]');
+    expect([search?.getAttribute('placeholder'), search?.getAttribute('aria-label')]).toEqual([
       '请输入就餐点名称进行搜索',
-    );
+      '请输入就餐点名称进行搜索',
+    ]);
   });
 
   it('without a position asks without one and shows "--" everywhere', async () => {
