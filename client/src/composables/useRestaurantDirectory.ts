@@ -117,6 +117,7 @@ export function useRestaurantDirectory() {
     fetch: (pageNum, pageSize) => getBookingList(listQuery(pageNum, pageSize)),
     map: (rows) => processRestaurantData(rows, filters.currentLocation),
     onSettled: hideLoading,
+    filters: () => [search.keyword.value, filters.currentTab, filters.selectedArea.code],
   });
   const search = useDebouncedSearch(() => doSearch());
 
@@ -138,6 +139,8 @@ export function useRestaurantDirectory() {
     currentLocation: toRef(filters, 'currentLocation'),
     /** an answer (or a failure) has come in: only then may the list read as empty */
     loaded: toRef(list.state, 'loaded'),
+    /** the last load failed */
+    failed: toRef(list.state, 'failed'),
   });
 
   function listQuery(pageNum: number, pageSize: number): BookingListQuery {
@@ -225,9 +228,10 @@ export function useRestaurantDirectory() {
     confirmAndDial(number).catch((e: unknown) => console.log('拨打电话失败:', e));
   }
 
-  // coming back from the detail brings the list up to date
+  // coming back from the detail brings the list up to date, as many rows as were shown, so the
+  // user keeps their place
   onPageShow(() => {
-    if (list.state.items.length > 0) void onRefresh();
+    if (list.state.items.length > 0) void list.refreshShown();
   });
 
   return {
