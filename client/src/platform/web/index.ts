@@ -2,8 +2,10 @@
 import { PageStack, type RouteTable } from '../page-stack';
 import { BackKeyListeners, pressBackKey } from '../back-key';
 import {
+  LocationRefused,
   TransportError,
   type Device,
+  type LocationOptions,
   type DownloadRequest,
   type DownloadResponse,
   type Http,
@@ -142,6 +144,15 @@ interface NetworkInformation {
   type?: string;
 }
 
+/** The Permissions API's answer for the position; 'unknown' where the browser has none. */
+async function geolocationPermission(): Promise<PermissionState | 'unknown'> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return 'unknown';
+  }
+}
+
 class WebDevice implements Device {
   readonly backKeys = new BackKeyListeners();
 
@@ -169,16 +180,24 @@ class WebDevice implements Device {
     return 'unknown';
   }
 
-  getLocation(options: { timeout?: number; highAccuracy?: boolean } = {}): Promise<Position> {
+  async getLocation(options: LocationOptions = {}): Promise<Position> {
+    if (!('geolocation' in navigator)) throw new Error('geolocation unavailable');
+    // a refusal the browser already holds is answered without asking
+    if ((await geolocationPermission()) === 'denied') throw new LocationRefused();
     return new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) {
-        reject(new Error('geolocation unavailable'));
-        return;
-      }
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, accuracy: p.coords.accuracy }),
-        (e) => reject(new Error(e.message || 'geolocation failed')),
-        { enableHighAccuracy: options.highAccuracy ?? false, timeout: options.timeout ?? 10000, maximumAge: 0 },
+        (e) =>
+          reject(
+            e.code === e.PERMISSION_DENIED
+              ? new LocationRefused(e.message || 'location refused')
+              : new Error(e.message || 'geolocation failed'),
+          ),
+        {
+          enableHighAccuracy: options.highAccuracy ?? false,
+          timeout: options.timeout ?? 10000,
+          maximumAge: options.maximumAge ?? 0,
+        },
       );
     });
   }
