@@ -11,6 +11,8 @@ import { legalPages } from './build/legal-pages.ts';
 export default defineConfig({
   base: './',
   plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), legalPages(), precompress()],
+  // every component is written with setup: the options API stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {

@@ -308,6 +308,15 @@ describe('a row', () => {
     expect(texts('.restaurant-distance')).toEqual([distance]);
   });
 
+  it('the pictures of the first screen load at once, the others when scrolled to', async () => {
+    await openDirectory({
+      firstPage: Array.from({ length: 6 }, (_, i) => canteen(i + 1, { coverListSmallFileUrl: `https://img.test/${i}.jpg` })),
+    });
+    const covers = rows(client).map((r) => r.querySelector('img.cover-image')!);
+    expect(covers.map((img) => img.getAttribute('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
+    expect(covers.map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', 'auto', 'auto']);
+  });
+
   it('shows name, labels, address, meals and today\'s bookings', async () => {
     await openDirectory({
       firstPage: [
