@@ -19,6 +19,13 @@ export default defineConfig({
     target: ['es2020', 'safari14', 'chrome87'],
     cssTarget: ['safari14', 'chrome87'],
     sourcemap: false,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts imports the entry page on purpose: it belongs to the first load
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: { '/canvela-api': process.env.CANVELA_API_PROXY ?? 'http://127.0.0.1:8080' },

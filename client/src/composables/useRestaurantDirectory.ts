@@ -210,10 +210,12 @@ export function useRestaurantDirectory() {
   }
 
   async function initData(): Promise<void> {
-    showLoading();
-    // the districts are not needed for the first page, so they load alongside the position
+    // the position and the districts are asked for before the overlay, which takes a moment to
+    // draw; the districts are not needed for the first page, so they load alongside the position
+    const located = tryGetLocation();
     const areas = initAreaData();
-    await tryGetLocation();
+    showLoading();
+    await located;
     await loadRestaurantList();
     await areas;
     hideLoading();
