@@ -16,7 +16,7 @@ try {
 
 let service: Service;
 try {
-  service = await createService({ settings, logger: settings.logRequests });
+  service = await createService({ settings, log: { level: settings.logLevel } });
 } catch (error) {
   if (!(error instanceof DatabaseInUseError)) throw error;
   console.error(error.message);

@@ -16,6 +16,7 @@ export const MESSAGES = {
   badRequest: '请求数据格式错误',
   /** every failure to open an envelope, whatever the cause */
   envelopeRefused: '请求数据无法解析',
+  tooManyRequests: '请求过于频繁，请稍后再试',
 } as const;
 
 /** Wording of schema violations: "参数错误：" and the first one. */
@@ -45,6 +46,7 @@ export const LOGIN_MESSAGES = {
 export const ACCOUNT_MESSAGES = {
   nameMissing: '请输入真实姓名',
   nameTooLong: `姓名不能超过${LIMITS.nickName}个字符`,
+  nameUnprintable: '姓名不能包含控制字符或不可见字符',
   phoneMissing: '请输入手机号',
   phoneFormat: '手机号格式不正确',
   sexMissing: '请选择性别',
@@ -79,7 +81,7 @@ export const ACCOUNT_MESSAGES = {
   sameAsOld: '新密码不能与原密码相同',
   answerWrong: '密保答案错误',
   answerLocked: `密保答案错误次数过多，${LOCK}`,
-  lookupLocked: `查询过于频繁，${LOCK}`,
+  answerDailyLocked: '今日密保答案错误次数过多，请明天再试',
   notRegistered: '该手机号未注册',
   noQuestion: '该账号未设置密保问题，请联系管理员重置密码',
 } as const;
@@ -176,4 +178,20 @@ export const REIMBURSEMENT_MESSAGES = {
   filesInvalid: '报销凭证无效，请重新上传',
   notFound: '报销记录不存在',
   noReimbursementId: '缺少报销记录编号',
+} as const;
+
+export const STATS_MESSAGES = {
+  ok: '查询成功',
+  noRight: '您没有统计分析的权限',
+  badDate: '参数错误：日期无效',
+  badPeriod: '开始日期不能晚于结束日期',
+  /** the row of the units of the city itself, above the districts */
+  cityLevel: '市本级',
+} as const;
+
+export const VERSION_MESSAGES = {
+  ok: '查询成功',
+  nonePublished: '暂无发布的版本',
+  badName: '版本号格式不正确',
+  badFileName: '安装包文件名不正确',
 } as const;

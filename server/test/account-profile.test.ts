@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, startTestApp } from './helpers/app.js';
-import { PASSWORD, freshPhone, registration, send, signInWith } from './helpers/accounts.js';
+import { PASSWORD, UNPRINTABLE_NAMES, freshPhone, registration, send, signInWith } from './helpers/accounts.js';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -115,6 +115,14 @@ describe('profile update', () => {
     const before = await user(token);
     const body = profile({ nickName: before.nickName, sex: before.sex, nation: before.nation, ...change });
     expect(await save(token, body)).toEqual({ code: 400, msg });
+    expect(await user(token)).toEqual(before);
+  });
+
+  it.each(UNPRINTABLE_NAMES)('refuses a name with %s and keeps the old one', async (_case, nickName) => {
+    const token = await t.signIn('13900000004');
+    const before = await user(token);
+    const body = profile({ nickName, sex: before.sex, nation: before.nation });
+    expect(await save(token, body)).toEqual({ code: 400, msg: '姓名不能包含控制字符或不可见字符' });
     expect(await user(token)).toEqual(before);
   });
 

@@ -17,6 +17,8 @@ describe('settings', () => {
       homeRegionName: '云澜',
       demoPassword: DEFAULTS.CANVELA_DEMO_PASSWORD,
       sessionTtlMinutes: 720,
+      logLevel: 'info',
+      trustProxy: false,
       loginServiceCode: env.CANVELA_LOGIN_SERVICE_CODE,
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
@@ -34,6 +36,7 @@ describe('settings', () => {
       CANVELA_DEMO_PASSWORD: 'Another#1',
       CANVELA_DATABASE_URL: 'postgresql://canvela@db.internal:5432/canvela',
       CANVELA_DATABASE_POOL_SIZE: '4',
+      CANVELA_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -42,6 +45,7 @@ describe('settings', () => {
       demoPassword: 'Another#1',
       databaseUrl: 'postgresql://canvela@db.internal:5432/canvela',
       databasePoolSize: 4,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
     });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
@@ -68,6 +72,7 @@ describe('settings', () => {
     ['CANVELA_PORT', '70000'],
     ['CANVELA_SESSION_TTL_MINUTES', '0'],
     ['CANVELA_HOME_REGION_CODE', '9901'],
+    ['CANVELA_LOG_LEVEL', 'verbose'],
     ['CANVELA_DATABASE_URL', 'mysql://db.internal/canvela'],
     ['CANVELA_DATABASE_URL', '/srv/canvela.sqlite'],
     ['CANVELA_DATABASE_POOL_SIZE', '0'],

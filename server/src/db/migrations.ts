@@ -234,6 +234,21 @@ const accounts: Migration = {
   },
 };
 
+// Sealed requests already opened, so a captured one cannot be sent again; keyed by a digest.
+const seenEnvelopes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('seen_envelope')
+      .addColumn('digest', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('seen_envelope_expiry_idx').on('seen_envelope').column('expires_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('seen_envelope').ifExists().execute();
+  },
+};
+
 // News, notices with their attachments, and the users' messages. user_id carries no foreign key:
 // the notices are seeded before the accounts.
 const news: Migration = {
@@ -277,6 +292,32 @@ const news: Migration = {
     for (const table of ['app_message', 'notice_file', 'notice']) {
       await db.schema.dropTable(table).ifExists().execute();
     }
+  },
+};
+
+// Published client versions; a version's package is a file of the releases directory or an address elsewhere.
+const statsVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('app_version')
+      .addColumn('version_id', 'integer', (c) => c.primaryKey())
+      .addColumn('app_type', 'varchar(20)', (c) => c.notNull().defaultTo('app'))
+      .addColumn('version_name', 'varchar(30)', (c) => c.notNull())
+      .addColumn('version_code', 'integer', (c) => c.notNull())
+      .addColumn('version_description', 'varchar(2000)', (c) => c.notNull().defaultTo(''))
+      .addColumn('publish_time', 'varchar(30)', (c) => c.notNull())
+      .addColumn('file_name', 'varchar(200)')
+      .addColumn('file_url', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .addColumn('enable_forced_update', 'varchar(1)', (c) => c.notNull().defaultTo('0'))
+      .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.createIndex('app_version_type_idx').on('app_version').columns(['app_type', 'publish_time']).execute();
+    // the statistics read bookings by date
+    await db.schema.createIndex('reservation_date_idx').on('reservation').column('reservation_date').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('reservation_date_idx').ifExists().execute();
+    await db.schema.dropTable('app_version').ifExists().execute();
   },
 };
 
@@ -335,8 +376,10 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_canteens': canteens,
   '2026_02_booking': booking,
   '2026_03_news': news,
+  '2026_04_stats_version': statsVersion,
   '2026_05_files': files,
   '2026_05_reimbursement': reimbursement,
+  '2026_06_seen_envelopes': seenEnvelopes,
 };
 
 const provider: MigrationProvider = {

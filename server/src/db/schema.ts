@@ -95,6 +95,12 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** A sealed request already opened, until it may be forgotten. */
+export interface SeenEnvelopeTable {
+  digest: string;
+  expires_at: string;
+}
+
 export interface AccountLockTable {
   account_key: string;
   locked_until: string;
@@ -309,7 +315,23 @@ export interface ReimbursementFileTable {
   order_num: number;
 }
 
+/** A published client version. `file_name` names a file of the releases directory; `file_url` an address elsewhere. */
+export interface AppVersionTable {
+  version_id: number;
+  app_type: string;
+  version_name: string;
+  version_code: number;
+  version_description: string;
+  publish_time: string;
+  file_name: string | null;
+  file_url: string;
+  /** "1": the clients' automatic checks act on it */
+  enable_forced_update: string;
+  published: number;
+}
+
 export interface Database {
+  app_version: AppVersionTable;
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
   reservation: ReservationTable & ReservationDetailColumns;
@@ -329,6 +351,7 @@ export interface Database {
   auth_session: SessionTable;
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
+  seen_envelope: SeenEnvelopeTable;
   wechat_binding: WechatBindingTable;
   notice: NoticeTable;
   notice_file: NoticeFileTable;

@@ -75,21 +75,20 @@ export async function getUserDeptId(db: Db, userId: number): Promise<number | nu
 
 export interface UnitMemberQuery {
   deptId: number;
-  status?: string;
   userType?: string;
   offset: number;
   limit: number;
 }
 
+/** Active accounts of one unit, only as far as a diner chooser needs them. */
 export async function listUnitMembers(db: Db, q: UnitMemberQuery): Promise<{ rows: UnitMember[]; total: number }> {
-  let base = db.selectFrom('app_user').where('dept_id', '=', q.deptId);
-  if (q.status !== undefined) base = base.where('status', '=', q.status);
+  let base = db.selectFrom('app_user').where('dept_id', '=', q.deptId).where('status', '=', '0');
   if (q.userType !== undefined) base = base.where('user_type', '=', q.userType);
   const { total } = await base
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
   const rows = await base
-    .select(['user_id', 'nick_name', 'user_name', 'phone_number', 'dept_id'])
+    .select(['user_id', 'nick_name', 'user_name'])
     .orderBy('user_id')
     .limit(q.limit)
     .offset(q.offset)
@@ -99,8 +98,6 @@ export async function listUnitMembers(db: Db, q: UnitMemberQuery): Promise<{ row
       userId: r.user_id,
       nickName: r.nick_name,
       userName: r.user_name,
-      phoneNumber: r.phone_number,
-      deptId: r.dept_id,
     })),
     total: Number(total),
   };

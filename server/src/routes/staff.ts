@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../api.js';
 import { STAFF_MESSAGES } from '../messages.js';
 import { bearerToken } from '../plugins/auth.js';
+import { limitedBy } from '../plugins/rate-limits.js';
 import { findStaffSession } from '../repositories/staff-sessions.js';
 import type { StaffAccount } from '../repositories/staff.js';
 import {
@@ -36,8 +37,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/staff/login',
-    { schema: { body: StaffLoginBody, response: { 200: StaffLoginAnswer } } },
-    async (request) => signInStaff(app, request.body),
+    { schema: { body: StaffLoginBody, response: { 200: StaffLoginAnswer } }, config: limitedBy(app, 'signIn') },
+    async (request) => signInStaff(app, request.body, request.ip),
   );
 
   app.post('/staff/logout', { schema: { response: { 200: StaffPlainAnswer } } }, async (request) =>

@@ -5,7 +5,7 @@ import { type ApiResponse, fail, ok } from '../api.js';
 import { ACCOUNT_MESSAGES as M, LOGIN_MESSAGES, MESSAGES } from '../messages.js';
 import { writeTransaction } from '../db/connection.js';
 import { DEFAULT_ROLE_KEY, assignRole, findRoleId } from '../repositories/accounts.js';
-import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
+import { clearSignInFailures, lockedUntil } from '../repositories/attempt-limits.js';
 import { bindOpenId, findBoundUserId, insertBinding } from '../repositories/bindings.js';
 import { findDistrict, findUnitStanding, isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
 import { type Session, endOtherSessions, revokeUserSessions } from '../repositories/sessions.js';
@@ -22,6 +22,7 @@ import {
   OPENID_PATTERN,
   answerProblem,
   attemptKeys,
+  fromClient,
   dietProblem,
   idCardProblem,
   nameProblem,
@@ -32,6 +33,7 @@ import {
   phoneProblem,
   questionProblem,
 } from '../rules/accounts.js';
+import { ANSWER_DAILY_LIMIT } from '../rules/limits.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../rules/password-hash.js';
 import type {
   BindForm,
@@ -43,7 +45,7 @@ import type {
   UpdatePasswordBody,
 } from '../schemas/account.js';
 import type { ServiceContext } from './context.js';
-import { type Refused, checkCredentials } from './sign-in.js';
+import { type Refused, checkCredentials, guessKeys, recordGuessFailure } from './sign-in.js';
 
 type Answer = ApiResponse<never>;
 type PasswordAnswer = Static<typeof PasswordAnswer>;
@@ -210,12 +212,6 @@ export async function findSecretQuestion(ctx: ServiceContext, mobile: string): P
   const problem = phoneProblem(mobile);
   if (problem) return fail(400, problem);
 
-  // every look-up counts, known number or not, so repeating one reveals no more than asking once
-  const key = attemptKeys.lookup(mobile);
-  const now = ctx.now();
-  if (await lockedUntil(ctx.db, key, now)) return fail(500, M.lookupLocked);
-  await recordSignInFailure(ctx.db, key, now);
-
   const account = await findAccountByPhone(ctx.db, mobile);
   if (!account) return fail(500, M.notRegistered);
   if (account.status !== '0') return fail(500, LOGIN_MESSAGES.disabled);
@@ -230,6 +226,7 @@ export async function changePassword(
   session: Session | null,
   token: string,
   body: Static<typeof UpdatePasswordBody>,
+  client: string,
 ): Promise<PasswordAnswer> {
   const account = await sessionAccount(ctx, session);
   if (!account) return unauthorized();
@@ -237,14 +234,15 @@ export async function changePassword(
   if (!oldPassword) return refuse(M.oldPasswordMissing);
 
   // the old password is a password guess like a sign-in, so it shares the sign-in limit
-  const key = attemptKeys.signIn(account.userId);
+  const accountKey = attemptKeys.signIn(account.userId);
+  const guess = guessKeys(accountKey, client);
   const now = ctx.now();
-  if (await lockedUntil(ctx.db, key, now)) return refuse(LOGIN_MESSAGES.locked);
+  if (await lockedUntil(ctx.db, guess.map((g) => g.key), now)) return refuse(LOGIN_MESSAGES.locked);
   if (!(await verifyPassword(oldPassword, account.passwordHash))) {
-    await recordSignInFailure(ctx.db, key, now);
+    await recordGuessFailure(ctx.db, guess, now);
     return refuse(M.oldPasswordWrong);
   }
-  await clearSignInFailures(ctx.db, key);
+  await clearSignInFailures(ctx.db, fromClient(accountKey, client));
 
   const problem = passwordProblem(newPassword, 'change');
   if (problem) return refuse(problem);
@@ -257,12 +255,20 @@ export async function changePassword(
 }
 
 /** Sets a new password for whoever answers the account's security question. */
-export async function resetPassword(ctx: ServiceContext, body: Static<typeof ResetPasswordBody>): Promise<PasswordAnswer> {
+export async function resetPassword(
+  ctx: ServiceContext,
+  body: Static<typeof ResetPasswordBody>,
+  client: string,
+): Promise<PasswordAnswer> {
   const userId = parseId(body.userId);
   if (userId === null) return refuse(M.answerWrong);
-  const key = attemptKeys.reset(userId);
+  const accountKey = attemptKeys.reset(userId);
+  // this client's guesses, and a ceiling a day for the account whoever guesses
+  const daily = { key: accountKey, limit: ANSWER_DAILY_LIMIT };
+  const guess = [...guessKeys(accountKey, client), daily];
   const now = ctx.now();
-  if (await lockedUntil(ctx.db, key, now)) return refuse(M.answerLocked);
+  if (await lockedUntil(ctx.db, daily.key, now)) return refuse(M.answerDailyLocked);
+  if (await lockedUntil(ctx.db, guess.map((g) => g.key), now)) return refuse(M.answerLocked);
 
   // input problems first: they are no guess and do not count
   const problem = passwordProblem(body.newPassword, 'change');
@@ -275,16 +281,15 @@ export async function resetPassword(ctx: ServiceContext, body: Static<typeof Res
   // unknown ids take as long as wrong answers
   const matches = await verifyPassword(answer, stored || (await decoyPasswordHash()));
   if (!account || !stored || !matches) {
-    await recordSignInFailure(ctx.db, key, now);
+    await recordGuessFailure(ctx.db, guess, now);
     return refuse(M.answerWrong);
   }
   if (account.status !== '0') return refuse(LOGIN_MESSAGES.disabled);
 
   await setPasswordHash(ctx.db, account.userId, await hashPassword(body.newPassword));
   await revokeUserSessions(ctx.db, account.userId);
-  await clearSignInFailures(ctx.db, key);
-  // the owner has proved who they are, so a sign-in lock from forgotten passwords goes too
-  await clearSignInFailures(ctx.db, attemptKeys.signIn(account.userId));
+  // the answer may have been guessed, so it lifts no lock: neither the sign-in's nor the day's ceiling
+  await clearSignInFailures(ctx.db, fromClient(accountKey, client));
   return done(M.passwordReset);
 }
 
@@ -294,10 +299,11 @@ export async function resetPassword(ctx: ServiceContext, body: Static<typeof Res
 export async function bindWechatAccount(
   ctx: ServiceContext,
   form: Static<typeof BindForm>,
+  client: string,
 ): Promise<{ userId: number } | Refused> {
   const openid = form.openid.trim();
   if (!OPENID_PATTERN.test(openid)) return { refused: fail(400, M.openidInvalid) };
-  const checked = await checkCredentials(ctx, form.username, form.password);
+  const checked = await checkCredentials(ctx, form.username, form.password, client);
   if ('refused' in checked) return checked;
   if ((await bindOpenId(ctx.db, openid, checked.userId, ctx.now())) === 'taken') {
     return { refused: fail(500, M.openidBoundElsewhere) };
