@@ -164,13 +164,22 @@ async function geolocationPermission(): Promise<PermissionState | 'unknown'> {
 
 class WebDevice implements Device {
   readonly backKeys = new BackKeyListeners();
+  // Read at start and on resize only: reading the window's size while a page renders forces a
+  // layout of the half-built page.
+  private size = { width: window.innerWidth, height: window.innerHeight };
+
+  constructor() {
+    window.addEventListener('resize', () => {
+      this.size = { width: window.innerWidth, height: window.innerHeight };
+    });
+  }
 
   systemInfo(): SystemInfo {
     return {
       platform: 'web',
       // the client's window is its phone-width column
-      windowWidth: Math.min(window.innerWidth, 480),
-      windowHeight: window.innerHeight,
+      windowWidth: Math.min(this.size.width, 480),
+      windowHeight: this.size.height,
       appName: APP_NAME,
       appVersion: APP_VERSION,
       appVersionCode: APP_VERSION_CODE,

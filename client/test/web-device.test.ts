@@ -3,7 +3,8 @@ import { LocationRefused } from '@/platform';
 import { WebPlatform } from '@/platform/web';
 import { ROUTES } from '@/pages';
 
-// The browser's position: a refusal is told apart from a fix that did not come.
+// The browser's device: a refused position is told apart from a fix that did not come, and the
+// window's size is read at start and after a resize, never while a page renders.
 type Answer = { coords: { latitude: number; longitude: number; accuracy: number } } | { code: number; message: string };
 const CODES = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
 
@@ -41,5 +42,21 @@ describe('the web position', () => {
     const position = await new WebPlatform(ROUTES).device.getLocation({ maximumAge: 300_000 });
     expect(position).toEqual({ latitude: 25.04, longitude: 102.71, accuracy: 30 });
     expect(ask.mock.calls[0]![2]).toMatchObject({ maximumAge: 300_000 });
+  });
+});
+
+describe('the web window size', () => {
+  it('is the phone-width column, and follows a resize', () => {
+    const size = (width: number, height: number) => {
+      vi.stubGlobal('innerWidth', width);
+      vi.stubGlobal('innerHeight', height);
+    };
+    size(390, 844);
+    const device = new WebPlatform(ROUTES).device;
+    expect(device.systemInfo()).toMatchObject({ windowWidth: 390, windowHeight: 844 });
+    size(1024, 768);
+    expect(device.systemInfo()).toMatchObject({ windowWidth: 390, windowHeight: 844 });
+    window.dispatchEvent(new Event('resize'));
+    expect(device.systemInfo()).toMatchObject({ windowWidth: 480, windowHeight: 768 });
   });
 });
