@@ -30,6 +30,7 @@ import { regionRoutes } from './routes/region.js';
 import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
+import { reviewPageRoutes, reviewRoutes } from './routes/review.js';
 import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
 import { versionRoutes } from './routes/version.js';
@@ -134,11 +135,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(ossRoutes);
       await api.register(letterRoutes);
       await api.register(reimbursementRoutes);
+      await api.register(reviewRoutes);
     },
     { prefix: API_PREFIX },
   );
 
   await app.register(staffPageRoutes);
+  await app.register(reviewPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
   // the client build writes .br and .gz beside its files; Cache-Control is the security headers' to set

@@ -40,6 +40,7 @@ export const LOGIN_MESSAGES = {
   badServiceCode: '服务编码无效',
   badGrantType: '不支持的授权类型',
   disabled: '账号已停用，请联系管理员',
+  awaitingReview: '账号正在等待单位管理员审核，审核通过后即可登录',
   loggedOut: '退出成功',
 } as const;
 
@@ -70,8 +71,11 @@ export const ACCOUNT_MESSAGES = {
   openidInvalid: '微信标识无效',
   phoneRegistered: '该手机号已注册',
   phoneUsedByOther: '该手机号已被其他账号使用',
+  fixedFields: '姓名、性别和所属单位不能自行修改，请联系单位管理员',
   openidBoundElsewhere: '该微信已绑定其他账号',
   registered: '注册成功',
+  registeredForReview: '注册成功，请等待单位管理员审核通过后登录',
+  bindingTicketInvalid: '微信授权已失效，请重新登录',
   profileSaved: '修改成功',
   passwordChanged: '修改成功',
   passwordReset: '重置成功',
@@ -92,6 +96,13 @@ export const PASSWORD_MESSAGES = {
   tooShort: (change: boolean) => `${change ? '新密码' : '密码'}长度不能少于${LIMITS.passwordMin}位`,
   tooLong: (change: boolean) => `${change ? '新密码' : '密码'}长度不能超过${LIMITS.password}位`,
   weak: '密码强度过低，请使用更复杂的密码',
+} as const;
+
+export const REVIEW_MESSAGES = {
+  notAdmin: '仅单位管理员可以审核注册申请',
+  approved: '已通过审核',
+  refused: '已拒绝该注册申请',
+  settled: '该注册申请已处理或不属于本单位',
 } as const;
 
 export const REFERENCE_MESSAGES = {

@@ -32,6 +32,8 @@ export interface Settings {
   trustProxy: string[] | false;
   /** Least level logged; secrets are redacted at every level. */
   logLevel: LogLevel;
+  /** New accounts wait for their unit's administrator before they can sign in. */
+  registrationReview: boolean;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -51,6 +53,7 @@ export const DEFAULTS = {
   CANVELA_SESSION_TTL_MINUTES: '720',
   CANVELA_LOG_LEVEL: 'info',
   CANVELA_TRUST_PROXY: '',
+  CANVELA_REGISTRATION_REVIEW: '1',
 } as const;
 
 export const REQUIRED_SETTINGS = [
@@ -144,6 +147,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     problems.push(`CANVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const review = value('CANVELA_REGISTRATION_REVIEW');
+  if (review !== '0' && review !== '1') problems.push('CANVELA_REGISTRATION_REVIEW must be "0" or "1"');
 
   if (problems.length > 0) throw new SettingsError(problems);
   const dbFile = fromRoot(value('CANVELA_DB_FILE'));
@@ -168,5 +173,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionTtlMinutes: ttl,
     logLevel: logLevel as LogLevel,
     trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    registrationReview: review === '1',
   };
 }

@@ -4,8 +4,9 @@ import { type TestApp, startTestApp } from './helpers/app.js';
 import { PASSWORD, UNPRINTABLE_NAMES, freshPhone, registration, send, signInWith, userIdOfPhone } from './helpers/accounts.js';
 
 let t: TestApp;
+// a deployment without review: new accounts sign in at once (the review has its own tests)
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ env: { CANVELA_REGISTRATION_REVIEW: '0' } });
 });
 afterAll(() => t.close());
 

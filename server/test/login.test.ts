@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { issueBindingTicket } from '../src/repositories/binding-tickets.js';
 import { LOGIN_MESSAGES } from '../src/messages.js';
 import { clientSeal } from './helpers/client-envelope.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
@@ -127,10 +128,18 @@ describe('replayed sealed requests', () => {
   const refused = { code: 400, msg: '请求数据无法解析' };
 
   it.each([
-    ['the sign-in', '/login/appClient', (t: TestApp) => t.form('13900000001')],
-    ['the binding', '/bindWechatAccount', (t: TestApp) => ({ username: '13900000002', password: t.settings.demoPassword, openid: 'oWx_replay' })],
+    ['the sign-in', '/login/appClient', async (t: TestApp): Promise<object> => t.form('13900000001')],
+    [
+      'the binding',
+      '/bindWechatAccount',
+      async (t: TestApp): Promise<object> => ({
+        username: '13900000002',
+        password: t.settings.demoPassword,
+        openid: await issueBindingTicket(t.app.db, 'oWx_replay', t.now()),
+      }),
+    ],
   ])('refuses %s sent again, however its header is spaced', async (_case, url, form) => {
-    const envelope = clientSeal(form(t), t.dev.requestKeys.publicKey, t.settings.aesMode);
+    const envelope = clientSeal(await form(t), t.dev.requestKeys.publicKey, t.settings.aesMode);
     const first = await post(url, envelope.header, envelope.body);
     expect(first.headers['encrypt-key']).toEqual(expect.any(String));
     const spaced = `${envelope.header.slice(0, 10)} ${envelope.header.slice(10)}`;

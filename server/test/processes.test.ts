@@ -138,7 +138,12 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
 
   beforeAll(async () => {
     scratch = await scratchDatabase(POSTGRES_SERVER!);
-    const { settings } = makeSettings({ ...serverEnv(test.dev), CANVELA_DATABASE_URL: scratch.url });
+    // without review, so the registrations below sign in at once
+    const { settings } = makeSettings({
+      ...serverEnv(test.dev),
+      CANVELA_DATABASE_URL: scratch.url,
+      CANVELA_REGISTRATION_REVIEW: '0',
+    });
     // one after the other would hide a race of the first start; both at once must migrate and seed once.
     // Every request here comes from loopback, so the per-client request rates (tested on their own) are off.
     services = await Promise.all(

@@ -23,7 +23,7 @@ describe('settings', () => {
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
     expect(settings.clientDir).toBe(`${REPO_ROOT}/client/dist`);
-    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10, registrationReview: true });
   });
 
   it('takes the optional values from the environment', () => {
@@ -37,6 +37,7 @@ describe('settings', () => {
       CANVELA_DATABASE_URL: 'postgresql://canvela@db.internal:5432/canvela',
       CANVELA_DATABASE_POOL_SIZE: '4',
       CANVELA_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      CANVELA_REGISTRATION_REVIEW: '0',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -46,6 +47,7 @@ describe('settings', () => {
       databaseUrl: 'postgresql://canvela@db.internal:5432/canvela',
       databasePoolSize: 4,
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      registrationReview: false,
     });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
@@ -77,6 +79,7 @@ describe('settings', () => {
     ['CANVELA_DATABASE_URL', '/srv/canvela.sqlite'],
     ['CANVELA_DATABASE_POOL_SIZE', '0'],
     ['CANVELA_DATABASE_POOL_SIZE', '2.5'],
+    ['CANVELA_REGISTRATION_REVIEW', 'off'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });

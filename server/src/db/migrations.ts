@@ -369,6 +369,24 @@ const reimbursement: Migration = {
   },
 };
 
+// New accounts wait for their unit's administrator; the accounts there before are approved.
+// Binding tickets: what the WeChat sign-in step hands out instead of the WeChat identity itself.
+const review: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('app_user')
+      .addColumn('review_status', 'varchar(1)', (c) => c.notNull().defaultTo('0'))
+      .execute();
+    await db.schema.createIndex('app_user_review_idx').on('app_user').columns(['dept_id', 'review_status']).execute();
+    await db.schema
+      .createTable('binding_ticket')
+      .addColumn('ticket_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('openid', 'varchar(64)', (c) => c.notNull())
+      .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
@@ -380,6 +398,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_05_files': files,
   '2026_05_reimbursement': reimbursement,
   '2026_06_seen_envelopes': seenEnvelopes,
+  '2026_12_review': review,
 };
 
 const provider: MigrationProvider = {

@@ -44,6 +44,8 @@ export interface UserTable {
   security_question: string | null;
   security_answer_hash: string | null;
   created_at: string;
+  /** '0' approved, '1' waiting for the unit's administrator */
+  review_status: string;
 }
 
 export interface RoleTable {
@@ -104,6 +106,13 @@ export interface SeenEnvelopeTable {
 export interface AccountLockTable {
   account_key: string;
   locked_until: string;
+}
+
+/** A single-use stand-in for a WeChat identity; only the SHA-256 of the ticket is stored. */
+export interface BindingTicketTable {
+  ticket_hash: string;
+  openid: string;
+  expires_at: string;
 }
 
 /** A WeChat identity bound to an account (several may point to one account, never one to several). */
@@ -353,6 +362,7 @@ export interface Database {
   account_lock: AccountLockTable;
   seen_envelope: SeenEnvelopeTable;
   wechat_binding: WechatBindingTable;
+  binding_ticket: BindingTicketTable;
   notice: NoticeTable;
   notice_file: NoticeFileTable;
   app_message: AppMessageTable;

@@ -11,7 +11,7 @@ import type { Db } from '../db/connection.js';
 import { clearSignInFailures, lockedUntil, recordFailure } from '../repositories/attempt-limits.js';
 import { rememberEnvelope } from '../repositories/seen-envelopes.js';
 import { createSession, purgeExpiredSessions } from '../repositories/sessions.js';
-import { findLoginCandidate } from '../repositories/users.js';
+import { AWAITING_REVIEW, findLoginCandidate } from '../repositories/users.js';
 import { attemptKeys, fromClient } from '../rules/accounts.js';
 import { type AttemptLimit, CLIENT_GUESS_LIMIT, SEALED_REPLAY_MINUTES, SIGN_IN_LIMIT } from '../rules/limits.js';
 import { decoyPasswordHash, verifyPassword } from '../rules/password-hash.js';
@@ -59,7 +59,7 @@ async function openSealedForm<S extends TSchema>(
  * `accountKey`. An unknown name is checked against a decoy and limited too, so the answers and
  * their timing do not tell which accounts exist.
  */
-export async function checkLimitedPassword<A extends { passwordHash: string; status: string }>(
+export async function checkLimitedPassword<A extends { passwordHash: string; status: string; reviewStatus?: string }>(
   ctx: ServiceContext,
   accountKey: string,
   client: string,
@@ -77,6 +77,8 @@ export async function checkLimitedPassword<A extends { passwordHash: string; sta
   }
   if (account.status !== '0') return { refused: fail(500, LOGIN_MESSAGES.disabled) };
   await clearSignInFailures(db, fromClient(accountKey, client));
+  // told only to whoever knows the password, so it reveals nothing about the registration
+  if (account.reviewStatus === AWAITING_REVIEW) return { refused: fail(500, LOGIN_MESSAGES.awaitingReview) };
   return { account };
 }
 
