@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CanteenInfo } from '@/api/types';
 import type { FakePlatform } from '@/platform/testing';
 import { TransportError } from '@/platform/types';
+import { LocationRefused, type Position } from '@/platform';
+import { FIRST_FIX_WAIT_MS } from '@/composables/useRestaurantDirectory';
+import { RECENT_FIX_MS } from '@/utils/permission-manager';
 import { wgs84ToGcj02 } from '@/utils/geo';
 import { byText, click, CONSENTED, mountClient, SIGNED_IN, type, type Client, type ClientOptions } from '../harness';
 import {
@@ -108,6 +111,49 @@ describe('the first load', () => {
     await click(byText(document.body, '同意', 'button'));
     await advance(client, 0);
     expect(listRequests(client)).toHaveLength(1);
+  });
+});
+
+describe('the position on the web', () => {
+  const hasPosition = () => 'longitude' in lastQuery() && 'latitude' in lastQuery();
+
+  it.each([
+    ['a fix at once', HERE, 0, true, ['2.0km', '3.0km', '4.0km'], 1],
+    ['a refusal, never asked again', new LocationRefused(), 0, false, ['--', '--', '--'], 1],
+    ['no fix, retried while the first page goes ahead', new Error('no fix'), FIRST_FIX_WAIT_MS, false, ['--', '--', '--'], 3],
+  ])('%s', async (_, position: Position | Error, waits, withPosition, distances, fixesTried) => {
+    await openDirectory({ name: 'web', position });
+    if (waits > 0) {
+      await advance(client, waits - 1);
+      expect(listRequests(client)).toHaveLength(0);
+      await advance(client, 1);
+    }
+    expect(listRequests(client)).toHaveLength(1);
+    expect(hasPosition()).toBe(withPosition);
+    expect(texts('.restaurant-distance')).toEqual(distances);
+    expect(client.fake.device.locationRequests[0]).toEqual({ maximumAge: RECENT_FIX_MS });
+    await advance(client, 5000);
+    expect(client.fake.device.locationRequests).toHaveLength(fixesTried);
+    expect(listRequests(client)).toHaveLength(1);
+  });
+
+  it('a slow fix gives the rows shown their distances in place, and later loads send it', async () => {
+    const fix = heldBack<Position>();
+    await openDirectory({ name: 'web', position: fix.promise, total: 3 });
+    expect(listRequests(client)).toHaveLength(0);
+    await advance(client, FIRST_FIX_WAIT_MS);
+    expect(hasPosition()).toBe(false);
+    expect(texts('.restaurant-distance')).toEqual(['--', '--', '--']);
+
+    fix.release(HERE);
+    await client.settle();
+    expect(listRequests(client)).toHaveLength(1);
+    expect(texts('.name')).toEqual(['就餐点1', '就餐点2', '就餐点3']);
+    expect(texts('.restaurant-distance')).toEqual(['2.0km', '3.0km', '4.0km']);
+
+    await click(byText(client.top(), '中餐', '.meal-tab'));
+    expect(listRequests(client)).toHaveLength(2);
+    expect(hasPosition()).toBe(true);
   });
 });
 
@@ -318,6 +364,15 @@ describe('a row', () => {
   ])('%s shows the distance %s', async (_, distance, longAndLat) => {
     await openDirectory({ firstPage: [canteen(1, { longAndLat })] });
     expect(texts('.restaurant-distance')).toEqual([distance]);
+  });
+
+  it('the pictures of the first screen load at once, the others when scrolled to', async () => {
+    await openDirectory({
+      firstPage: Array.from({ length: 6 }, (_, i) => canteen(i + 1, { coverListSmallFileUrl: `https://img.test/${i}.jpg` })),
+    });
+    const covers = rows(client).map((r) => r.querySelector('img.cover-image')!);
+    expect(covers.map((img) => img.getAttribute('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
+    expect(covers.map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', 'auto', 'auto']);
   });
 
   it('shows name, labels, address, meals and today\'s bookings', async () => {
