@@ -1,6 +1,7 @@
 import { bigIdType } from './connection.js';
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { booking } from './migration-booking.js';
+import { restaurantList } from './migration-restaurant-list.js';
 
 // Portable column types only (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed, not by the database.
 const initial: Migration = {
@@ -337,6 +338,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_03_news': news,
   '2026_05_files': files,
   '2026_05_reimbursement': reimbursement,
+  '2026_06_restaurant_list': restaurantList,
 };
 
 const provider: MigrationProvider = {

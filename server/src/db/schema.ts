@@ -309,6 +309,13 @@ export interface ReimbursementFileTable {
   order_num: number;
 }
 
+/** One row (id 1): counters the database moves on every change to the restaurants and regions, and to the bookings. */
+export interface ListVersionTable {
+  id: number;
+  restaurants: number;
+  bookings: number;
+}
+
 export interface Database {
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
@@ -337,6 +344,7 @@ export interface Database {
   reimbursement: ReimbursementTable;
   reimbursement_reservation: ReimbursementReservationTable;
   reimbursement_file: ReimbursementFileTable;
+  list_version: ListVersionTable;
 }
 
 /** A booking row as inserted. */

@@ -12,6 +12,7 @@ import {
   servedMeals,
 } from '../rules/canteens.js';
 import type { CanteenDetail, CanteenInfo, FileRecord } from '../schemas/canteen.js';
+import type { Region } from '../schemas/region.js';
 import { listRegions } from './regions.js';
 
 export interface CanteenFilter {
@@ -129,63 +130,138 @@ export interface CanteenPage {
   total: number;
 }
 
+/** A restaurant as the list holds it between changes: what it is filtered and ordered by, and its answer. */
+interface Listed {
+  id: number;
+  order: number;
+  areaCode: string;
+  meals: string;
+  position: Position | null;
+  /** without the day's bookings, which are held apart */
+  info: CanteenInfo;
+}
+
+/** The restaurants (in their listed order) and regions, as of one version. */
+interface Directory {
+  version: number;
+  canteens: Listed[];
+  regions: Region[];
+}
+
+/** The bookings that count, by restaurant, on one day, as of one version. */
+interface DayCounts {
+  version: number;
+  day: string;
+  byCanteen: Map<number, number>;
+}
+
+/** What the list answers from: the directory and the day's counts, both current when read. */
+export interface ListSource {
+  regions: Region[];
+  canteens: Listed[];
+  todayCounts: Map<number, number>;
+}
+
+const held = new WeakMap<Db, { directory?: Directory; counts?: DayCounts }>();
+
+async function readDirectory(db: Db, version: number): Promise<Directory> {
+  const regions = await listRegions(db);
+  const names = new Map(regions.map((r) => [r.regionCode, r.regionName]));
+  const rows = await db.selectFrom('canteen').selectAll().orderBy('order_num').orderBy('canteen_id').execute();
+  const canteens = rows.map((row) => ({
+    id: row.canteen_id,
+    order: Number(row.order_num),
+    areaCode: row.belong_area_code,
+    meals: row.meal_type,
+    position: positionOf(row),
+    info: toInfo(row, names, 0),
+  }));
+  return { version, canteens, regions };
+}
+
+async function readDayCounts(db: Db, version: number, day: string): Promise<DayCounts> {
+  const rows = await db
+    .selectFrom('reservation')
+    .select((eb) => ['canteen_id', eb.fn.count<number | string>('reservation_id').as('n')])
+    .where('reservation_date', '=', day)
+    .where('booking_status', '<>', '2')
+    .groupBy('canteen_id')
+    .execute();
+  return { version, day, byCanteen: new Map(rows.map((r) => [r.canteen_id, Number(r.n)])) };
+}
+
+/**
+ * The restaurants, regions and the day's counts, read again only when the database's counters say
+ * they changed. The counters are read before the rows, so rows newer than their counter are read
+ * again next time, never the reverse; a slower read of an older state never replaces a newer one.
+ */
+export async function listSource(db: Db, today: string): Promise<ListSource> {
+  const version = await db
+    .selectFrom('list_version')
+    .select(['restaurants', 'bookings'])
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  const restaurants = Number(version.restaurants);
+  const bookings = Number(version.bookings);
+  let mine = held.get(db);
+  if (!mine) held.set(db, (mine = {}));
+
+  let directory = mine.directory;
+  if (directory?.version !== restaurants) {
+    directory = await readDirectory(db, restaurants);
+    if (!mine.directory || mine.directory.version < restaurants) mine.directory = directory;
+  }
+  let counts = mine.counts;
+  if (counts?.version !== bookings || counts.day !== today) {
+    counts = await readDayCounts(db, bookings, today);
+    const before = mine.counts;
+    if (!before || before.day !== today || before.version < bookings) mine.counts = counts;
+  }
+  return { regions: directory.regions, canteens: directory.canteens, todayCounts: counts.byCanteen };
+}
+
 /**
  * One page of the restaurants matching the filter: in their listed order, or nearest first when a
  * position is given (restaurants without a position last).
  */
 export async function listCanteens(
   db: Db,
+  source: ListSource,
   filter: CanteenFilter,
   page: { pageNum: number; pageSize: number },
-  options: { today: string; near?: Position },
+  near?: Position,
 ): Promise<CanteenPage> {
   const offset = (page.pageNum - 1) * page.pageSize;
-  const { near } = options;
-  if (!near) {
-    const counted = await filtered(db, filter)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirst();
-    const total = Number(counted?.n ?? 0);
-    if (offset >= total) return { rows: [], total };
-    const rows = await filtered(db, filter)
-      .selectAll()
-      .orderBy('order_num')
-      .orderBy('canteen_id')
-      .limit(page.pageSize)
-      .offset(offset)
-      .execute();
-    return { rows: await decorate(db, rows, options.today), total };
-  }
+  const areas = filter.areaCodes ? new Set(filter.areaCodes) : undefined;
+  // names are matched by the database, so that case folds as it always has there
+  const named = filter.name
+    ? new Set((await filtered(db, { name: filter.name }).select('canteen_id').execute()).map((r) => r.canteen_id))
+    : undefined;
+  const { mealType } = filter;
+  // codes are single digits, so containment in "0,1,2" is exact
+  const matching = source.canteens.filter(
+    (c) => (!areas || areas.has(c.areaCode)) && (!mealType || c.meals.includes(mealType)) && (!named || named.has(c.id)),
+  );
 
-  // SQL has no portable trigonometry; a city's restaurants are few enough to order here.
-  const candidates = await filtered(db, filter)
-    .select(['canteen_id', 'longitude', 'latitude', 'order_num'])
-    .execute();
-  const ranked = candidates
-    .map((c) => {
-      const position = positionOf(c);
-      return { id: c.canteen_id, order: Number(c.order_num), metres: position ? distanceMetres(near, position) : null };
-    })
-    .sort(byDistance);
-  const slice = ranked.slice(offset, offset + page.pageSize);
-  if (slice.length === 0) return { rows: [], total: ranked.length };
-  const found = await db
-    .selectFrom('canteen')
-    .selectAll()
-    .where(
-      'canteen_id',
-      'in',
-      slice.map((s) => s.id),
-    )
-    .execute();
-  const byId = new Map(found.map((r) => [r.canteen_id, r]));
-  const ordered = slice.map((s) => byId.get(s.id)).filter((r): r is CanteenRow => r !== undefined);
-  const rows = await decorate(db, ordered, options.today);
-  rows.forEach((row, i) => {
-    const metres = slice[i]?.metres;
-    if (metres !== null && metres !== undefined) row.distance = Math.round(metres);
+  let slice: { listed: Listed; metres: number | null }[];
+  if (near) {
+    const ranked = matching.map((c) => ({
+      listed: c,
+      id: c.id,
+      order: c.order,
+      metres: c.position ? distanceMetres(near, c.position) : null,
+    }));
+    ranked.sort(byDistance);
+    slice = ranked.slice(offset, offset + page.pageSize);
+  } else {
+    slice = matching.slice(offset, offset + page.pageSize).map((c) => ({ listed: c, metres: null }));
+  }
+  const rows = slice.map(({ listed, metres }) => {
+    const row: CanteenInfo = { ...listed.info, todayReservationCount: source.todayCounts.get(listed.id) ?? 0 };
+    if (metres !== null) row.distance = Math.round(metres);
+    return row;
   });
-  return { rows, total: ranked.length };
+  return { rows, total: matching.length };
 }
 
 async function findRow(db: Db, canteenId: number): Promise<CanteenRow | undefined> {

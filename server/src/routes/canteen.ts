@@ -2,8 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail, ok } from '../api.js';
 import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
-import { findCanteen, findDineTimes, listCanteens } from '../repositories/canteens.js';
-import { listRegions } from '../repositories/regions.js';
+import { findCanteen, findDineTimes, listCanteens, listSource } from '../repositories/canteens.js';
 import { bookableDates } from '../rules/booking.js';
 import { FILES_PATH, type Position, localDate, positiveId } from '../rules/canteens.js';
 import {
@@ -50,20 +49,22 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { query } = request;
       const near = readPosition(query);
       if (typeof near === 'string') return fail(400, near);
+      const source = await listSource(app.db, localDate(app.now()));
       const area = query.belongAreaCode;
       const areaCodes = area
-        ? descendantCodes(await listRegions(app.db), area, (r) => r.regionCode, (r) => r.parentCode)
+        ? descendantCodes(source.regions, area, (r) => r.regionCode, (r) => r.parentCode)
         : undefined;
       const name = query.mealPointName?.trim();
       const page = await listCanteens(
         app.db,
+        source,
         {
           ...(areaCodes ? { areaCodes } : {}),
           ...(query.mealType ? { mealType: query.mealType } : {}),
           ...(name ? { name } : {}),
         },
         { pageNum: query.pageNum, pageSize: query.pageSize },
-        { today: localDate(app.now()), ...(near ? { near } : {}) },
+        near ?? undefined,
       );
       return { code: 200, msg: MESSAGES.found, rows: page.rows, total: page.total };
     },
