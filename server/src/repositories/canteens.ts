@@ -125,8 +125,16 @@ async function decorate(db: Db, rows: CanteenRow[], today: string): Promise<Cant
   });
 }
 
+/** A listed restaurant: its answer as held between changes, and what this request adds to it. */
+export interface ListedRow {
+  /** the same object for as long as the restaurant is unchanged; its day's count left at 0 */
+  info: CanteenInfo;
+  todayReservationCount: number;
+  distance?: number;
+}
+
 export interface CanteenPage {
-  rows: CanteenInfo[];
+  rows: ListedRow[];
   total: number;
 }
 
@@ -256,11 +264,11 @@ export async function listCanteens(
   } else {
     slice = matching.slice(offset, offset + page.pageSize).map((c) => ({ listed: c, metres: null }));
   }
-  const rows = slice.map(({ listed, metres }) => {
-    const row: CanteenInfo = { ...listed.info, todayReservationCount: source.todayCounts.get(listed.id) ?? 0 };
-    if (metres !== null) row.distance = Math.round(metres);
-    return row;
-  });
+  const rows = slice.map(({ listed, metres }) => ({
+    info: listed.info,
+    todayReservationCount: source.todayCounts.get(listed.id) ?? 0,
+    ...(metres === null ? {} : { distance: Math.round(metres) }),
+  }));
   return { rows, total: matching.length };
 }
 

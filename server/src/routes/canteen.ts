@@ -1,13 +1,15 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../api.js';
 import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
-import { findCanteen, findDineTimes, listCanteens, listSource } from '../repositories/canteens.js';
+import { type CanteenPage, findCanteen, findDineTimes, listCanteens, listSource } from '../repositories/canteens.js';
 import { bookableDates } from '../rules/booking.js';
 import { FILES_PATH, type Position, localDate, positiveId } from '../rules/canteens.js';
 import {
   CanteenDetailAnswer,
   CanteenIdQuery,
+  CanteenInfo,
   CanteenPageAnswer,
   CanteenPageQuery,
   DineTimeAnswer,
@@ -16,6 +18,7 @@ import {
   FileParams,
 } from '../schemas/canteen.js';
 import { descendantCodes } from '../trees.js';
+import { Type } from 'typebox';
 
 // the pictures drawn for the seed restaurants
 const ASSETS_DIR = new URL('../../assets/canteen/', import.meta.url);
@@ -40,12 +43,46 @@ function loadPictures(): Map<string, Buffer> {
   return pictures;
 }
 
+// A restaurant's part of the answer, less what each request adds, is serialised (by the answer's
+// own schema) and encoded once for as long as the restaurant is unchanged; most of a list
+// request's time went into serialising and encoding the same texts again.
+const HeldRow = Type.Omit(CanteenInfo, ['todayReservationCount', 'distance']);
+const PAGE_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(MESSAGES.found)},"rows":[`);
+const COMMA = Buffer.from(',');
+
+function pageWriter() {
+  let serialize: ((row: object) => string) | undefined;
+  const held = new WeakMap<CanteenInfo, Buffer>();
+  const start = (reply: FastifyReply, info: CanteenInfo): Buffer => {
+    let bytes = held.get(info);
+    if (!bytes) {
+      serialize ??= reply.compileSerializationSchema(HeldRow as unknown as Record<string, unknown>) as (row: object) => string;
+      // without its closing brace: the fields each request adds follow
+      bytes = Buffer.from(serialize(info).slice(0, -1));
+      held.set(info, bytes);
+    }
+    return bytes;
+  };
+  return (reply: FastifyReply, page: CanteenPage): FastifyReply => {
+    const parts: Buffer[] = [PAGE_HEAD];
+    page.rows.forEach((row, i) => {
+      if (i) parts.push(COMMA);
+      parts.push(start(reply, row.info));
+      const distance = row.distance === undefined ? '' : `,"distance":${row.distance}`;
+      parts.push(Buffer.from(`,"todayReservationCount":${row.todayReservationCount}${distance}}`));
+    });
+    parts.push(Buffer.from(`],"total":${page.total}}`));
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+  };
+}
+
 export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const sendPage = pageWriter();
   // Public: the directory is browsed before signing in.
   app.get(
     '/business/canteenInfo/page',
     { schema: { querystring: CanteenPageQuery, response: { 200: CanteenPageAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
       const near = readPosition(query);
       if (typeof near === 'string') return fail(400, near);
@@ -66,7 +103,7 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         { pageNum: query.pageNum, pageSize: query.pageSize },
         near ?? undefined,
       );
-      return { code: 200, msg: MESSAGES.found, rows: page.rows, total: page.total };
+      return sendPage(reply, page);
     },
   );
 
