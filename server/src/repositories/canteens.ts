@@ -1,4 +1,4 @@
-import { type Selectable, type SqlBool, sql } from 'kysely';
+import { type CompiledQuery, type Selectable, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { CanteenTable } from '../db/schema.js';
 import {
@@ -170,7 +170,14 @@ export interface ListSource {
   todayCounts: Map<number, number>;
 }
 
-const held = new WeakMap<Db, { directory?: Directory; counts?: DayCounts }>();
+interface Held {
+  /** built once: the same text on every request */
+  versionQuery: CompiledQuery<{ restaurants: number; bookings: number }>;
+  directory?: Directory;
+  counts?: DayCounts;
+}
+
+const held = new WeakMap<Db, Held>();
 
 async function readDirectory(db: Db, version: number): Promise<Directory> {
   const regions = await listRegions(db);
@@ -204,15 +211,15 @@ async function readDayCounts(db: Db, version: number, day: string): Promise<DayC
  * again next time, never the reverse; a slower read of an older state never replaces a newer one.
  */
 export async function listSource(db: Db, today: string): Promise<ListSource> {
-  const version = await db
-    .selectFrom('list_version')
-    .select(['restaurants', 'bookings'])
-    .where('id', '=', 1)
-    .executeTakeFirstOrThrow();
+  let mine = held.get(db);
+  if (!mine) {
+    const versionQuery = db.selectFrom('list_version').select(['restaurants', 'bookings']).where('id', '=', 1).compile();
+    held.set(db, (mine = { versionQuery }));
+  }
+  const [version] = (await db.executeQuery(mine.versionQuery)).rows;
+  if (!version) throw new Error('list_version has no row');
   const restaurants = Number(version.restaurants);
   const bookings = Number(version.bookings);
-  let mine = held.get(db);
-  if (!mine) held.set(db, (mine = {}));
 
   let directory = mine.directory;
   if (directory?.version !== restaurants) {
