@@ -149,3 +149,20 @@ describe('restaurants and regions written straight to the tables', () => {
     expect((await row(ID))?.belongAreaName).toBe('新湖区');
   });
 });
+
+describe('the answer as sent', () => {
+  it.each([['pageNum=1&pageSize=10'], [`pageNum=2&pageSize=7&${NEAR}`], ['pageNum=9&pageSize=10']])(
+    '%s: JSON with each field of a restaurant once',
+    async (query) => {
+      const res = await t.app.inject({ method: 'GET', url: `/canvela-api/business/canteenInfo/page?${query}` });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const answer = res.json<{ code: number; msg: string; rows: Row[]; total: number }>();
+      expect(answer).toMatchObject({ code: 200, msg: '查询成功', total: (await list()).total });
+      const times = (field: string) => res.body.split(`"${field}":`).length - 1;
+      for (const field of ['canteenId', 'mealPointName', 'todayReservationCount', 'belongAreaName']) {
+        expect(times(field)).toBe(answer.rows.length);
+      }
+      expect(times('distance')).toBe(query.includes('longitude') ? answer.rows.length : 0);
+    },
+  );
+});

@@ -29,16 +29,15 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
-function filtered(db: Db, filter: CanteenFilter) {
-  let query = db.selectFrom('canteen');
-  if (filter.areaCodes) query = query.where('belong_area_code', 'in', filter.areaCodes);
-  // codes are single digits, so containment in "0,1,2" is exact
-  if (filter.mealType) query = query.where('meal_type', 'like', containsPattern(filter.mealType));
-  if (filter.name) {
+/** The restaurants whose name contains `text`, matched by the database so that case folds as it always has there. */
+async function namedIds(db: Db, text: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('canteen')
+    .select('canteen_id')
     // lower() on both sides keeps the comparison within one database's idea of case
-    query = query.where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(filter.name)}) escape '!'`);
-  }
-  return query;
+    .where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(text)}) escape '!'`)
+    .execute();
+  return new Set(rows.map((r) => r.canteen_id));
 }
 
 function positionOf(row: { longitude: number | null; latitude: number | null }): Position | null {
@@ -248,10 +247,7 @@ export async function listCanteens(
 ): Promise<CanteenPage> {
   const offset = (page.pageNum - 1) * page.pageSize;
   const areas = filter.areaCodes ? new Set(filter.areaCodes) : undefined;
-  // names are matched by the database, so that case folds as it always has there
-  const named = filter.name
-    ? new Set((await filtered(db, { name: filter.name }).select('canteen_id').execute()).map((r) => r.canteen_id))
-    : undefined;
+  const named = filter.name ? await namedIds(db, filter.name) : undefined;
   const { mealType } = filter;
   // codes are single digits, so containment in "0,1,2" is exact
   const matching = source.canteens.filter(
