@@ -6,7 +6,9 @@ import { createService } from '../server/src/service.ts';
 import { loadSettings } from '../server/src/settings.ts';
 
 const settings = loadSettings(process.env);
-const service = await createService({ settings, host: '127.0.0.1', port: 0 });
+// one loopback client plays every client here, so the per-client request rates are off: the figure
+// is the service's capacity, not the rate one client is allowed
+const service = await createService({ settings, host: '127.0.0.1', port: 0, requestRates: null });
 const hello = Fastify();
 hello.get('/', async () => ({ hello: 'world' }));
 const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });

@@ -55,7 +55,7 @@ async function main() {
     CANVELA_DB_FILE: join(dir, 'bench.sqlite'),
     CANVELA_DATABASE_URL: '',
     CANVELA_CLIENT_DIR: join(dir, 'no-client'),
-    CANVELA_LOG: '0',
+    CANVELA_LOG_LEVEL: 'silent',
   });
   try {
     const { service, hello } = await ready;

@@ -12,6 +12,8 @@ describe('buildAppConfig', () => {
         VITE_HOME_REGION_CODE: '100000',
         VITE_HOME_REGION_NAME: '示例市',
         VITE_AES_MODE: 'aes-256-ecb',
+        VITE_AMAP_WEB_ORIGIN: 'https://maps.example.test/',
+        VITE_TRUSTED_WEB_HOSTS: ' maps.example.test, Docs.Example.test:8443 ,',
       },
       'https://page.example.test',
     );
@@ -26,6 +28,8 @@ describe('buildAppConfig', () => {
       homeRegionCode: '100000',
       homeRegionName: '示例市',
       aesMode: 'aes-256-ecb',
+      mapWebOrigin: 'https://maps.example.test',
+      trustedWebHosts: ['maps.example.test', 'docs.example.test:8443'],
     });
   });
 
@@ -36,6 +40,14 @@ describe('buildAppConfig', () => {
     expect(config.rsaPrivateKey).toBe('');
     expect(config.loginServiceCode).toBe('');
     expect(config.aesMode).toBe('aes-256-gcm');
+    expect(config.mapWebOrigin).toBe('https://uri.amap.com');
+    expect(config.trustedWebHosts).toEqual(['uri.amap.com']);
+  });
+
+  it('trusts the map host alone when no list is given', () => {
+    expect(buildAppConfig({ VITE_AMAP_WEB_ORIGIN: 'https://maps.example.test:8443' }, '').trustedWebHosts).toEqual([
+      'maps.example.test:8443',
+    ]);
   });
 
   it('falls back to the location of the page, else a relative base', () => {

@@ -13,6 +13,20 @@ export interface AppConfig {
   homeRegionCode: string;
   homeRegionName: string;
   aesMode: 'aes-256-gcm' | 'aes-256-ecb';
+  /** AMap's public web address service, without a trailing slash. */
+  mapWebOrigin: string;
+  /** Hosts whose pages the web page shows inside the client; other addresses open outside it. */
+  trustedWebHosts: string[];
+}
+
+const DEFAULT_MAP_WEB_ORIGIN = 'https://uri.amap.com';
+
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return undefined;
+  }
 }
 
 const API_BASE_PATH = '/canvela-api';
@@ -25,6 +39,12 @@ export function buildAppConfig(
   env: Record<string, string | undefined>,
   origin: string | undefined = currentOrigin(),
 ): AppConfig {
+  const mapWebOrigin = (env.VITE_AMAP_WEB_ORIGIN || DEFAULT_MAP_WEB_ORIGIN).replace(/\/+$/, '');
+  // comma-separated, e.g. "uri.amap.com,docs.example.gov"
+  const listed = (env.VITE_TRUSTED_WEB_HOSTS ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
   return {
     baseUrl: (env.VITE_API_ORIGIN || origin || '') + API_BASE_PATH,
     encrypt: true,
@@ -36,6 +56,8 @@ export function buildAppConfig(
     homeRegionCode: env.VITE_HOME_REGION_CODE ?? '',
     homeRegionName: env.VITE_HOME_REGION_NAME ?? '',
     aesMode: env.VITE_AES_MODE === 'aes-256-ecb' ? 'aes-256-ecb' : 'aes-256-gcm',
+    mapWebOrigin,
+    trustedWebHosts: listed.length > 0 ? listed : [hostOf(mapWebOrigin)].filter((h): h is string => !!h),
   };
 }
 

@@ -11,5 +11,7 @@ export const TEST_CONFIG: AppConfig = {
   homeRegionCode: '990100000000',
   homeRegionName: '云澜',
   aesMode: 'aes-256-gcm',
+  mapWebOrigin: 'https://uri.amap.com',
+  trustedWebHosts: ['uri.amap.com'],
 };
 

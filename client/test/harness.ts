@@ -10,6 +10,7 @@ import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
 import { onLaunch, resetAppForTests } from '@/App';
 import { setAppConfig, type AppConfig } from '@/config';
+import { resetUpdateForTests } from '@/composables/useAppUpdate';
 import { TEST_CONFIG } from './config';
 import AppShell from '@/components/shell/AppShell.vue';
 
@@ -60,9 +61,16 @@ export async function mountClient(options: ClientOptions = {}): Promise<Client> 
   const fake = createFakePlatform({ routes: ROUTES, ...options });
   fake.http.on('GET', '/system/regionInfo/buildTreeLazy', () => ({ code: 200, data: [] }));
   fake.http.on('GET', '/business/canteenInfo/page', () => ({ code: 200, rows: [], total: 0 }));
+  // the entry page's update check finds the installed version current
+  fake.http.on('GET', '/system/appVersion/query/latest', () => ({
+    code: 200,
+    msg: '查询成功',
+    data: { versionName: fake.device.info.appVersion, enableForcedUpdate: '1', appFileUrl: 'https://example.test/app.apk' },
+  }));
   options.before?.(fake);
   setPlatform(fake);
   resetAppForTests();
+  resetUpdateForTests();
   setAppConfig({ ...TEST_CONFIG, ...options.config });
   installGuard(fake.nav);
   const pinia = createAppPinia();

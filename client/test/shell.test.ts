@@ -93,6 +93,37 @@ describe('the web page', () => {
     expect(client.top().querySelector('iframe')?.getAttribute('src')).toBe('https://uri.amap.com/navigation?to=1,2');
   });
 
+  const scripted = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+  it.each([
+    ['a packaged document', '/static/user-agreement.html', {}, './static/user-agreement.html', 'allow-same-origin'],
+    ['the map host', 'https://uri.amap.com/navigation?to=1,2', {}, 'https://uri.amap.com/navigation?to=1,2', scripted],
+    ['the service', 'https://service.test/staff/', {}, 'https://service.test/staff/', 'allow-same-origin'],
+    ['the client itself', `${location.origin}/static/a.html`, {}, `${location.origin}/static/a.html`, 'allow-same-origin'],
+    ['a listed host', 'https://docs.example.test/p', { trustedWebHosts: ['docs.example.test'] }, 'https://docs.example.test/p', scripted],
+  ])('frames %s in a sandbox that cannot navigate the client', async (_case, address, config, src, sandbox) => {
+    client = await mountClient({ storage: CONSENTED, config });
+    await client.open('/pagesOther/webview?url=' + encodeURIComponent(address) + '&title=T');
+    const frame = client.top().querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe(src);
+    expect(frame?.getAttribute('sandbox')).toBe(sandbox);
+    expect(frame?.getAttribute('sandbox')).not.toMatch(/top-navigation/);
+    expect(client.fake.device.windowsOpened).toEqual([]);
+  });
+
+  it.each([
+    ['another site', 'https://phish.example.test/login', {}],
+    ['a look-alike of the map host', 'https://uri.amap.com.phish.test/', {}],
+    ['the map host on another port', 'https://uri.amap.com:8443/', {}],
+    ['the map host when the list names others', 'https://uri.amap.com/x', { trustedWebHosts: ['docs.example.test'] }],
+  ])('opens %s outside the client, not under its title bar', async (_case, address, config) => {
+    client = await mountClient({ storage: CONSENTED, config });
+    await client.open('/pagesOther/webview?url=' + encodeURIComponent(address) + '&title=' + encodeURIComponent('官方通知'));
+    expect(client.fake.device.windowsOpened).toEqual([new URL(address).href]);
+    expect(client.fake.routes).toEqual(['pages/index']);
+    expect(document.querySelector('iframe')).toBeNull();
+    expect(document.body.textContent).not.toContain('官方通知');
+  });
+
   it.each([
     ['no parameters', '/pagesOther/webview'],
     ['a script address', '/pagesOther/webview?url=' + encodeURIComponent('javascript:alert(1)')],

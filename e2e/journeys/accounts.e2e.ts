@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { CONSENTED, currentRoute, DEMO_PASSWORD, ONE_ROLE, signIn, startJourney, stored, type Journey } from '../support/journey.ts';
+import { CONSENTED, currentRoute, DEMO_PASSWORD, ONE_ROLE, signIn, startJourney, stored, TWO_ROLES, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
 
@@ -79,9 +79,27 @@ describe('accounts', () => {
     await form.locator('.agree-box').click();
     await form.getByRole('button', { name: '立即注册' }).click();
 
-    await answerDialog(page, '注册成功');
+    await answerDialog(page, '请等待单位管理员审核');
     await waitForRoute(page, 'pages/login');
     await signIn(page, '13912340001', 'Newbie@2026');
+    await page.locator('.van-toast', { hasText: '账号正在等待单位管理员审核' }).waitFor();
+
+    // the unit's administrator approves on the service's review page
+    const { page: review } = await journey.newPage();
+    review.on('dialog', (d) => void d.accept());
+    await review.goto(journey.service.url + '/review/');
+    await review.locator('#username').fill(TWO_ROLES);
+    await review.locator('#password').fill(DEMO_PASSWORD);
+    await review.getByRole('button', { name: '登录' }).click();
+    const entry = review.locator('.entry', { hasText: '苏晴' });
+    await expect.poll(() => entry.locator('.entry-phone').textContent()).toBe('13912340001');
+    await review.screenshot({ path: '/tmp/reg12/review-page.png', fullPage: true });
+    await entry.getByRole('button', { name: '通过' }).click();
+    await review.locator('#notice', { hasText: '苏晴：已通过审核' }).waitFor();
+    expect(await review.locator('.entry', { hasText: '苏晴' }).count()).toBe(0);
+
+    // the form kept its values and the ticked box: signing in again is one tap
+    await host(page, 'pages/login').getByRole('button', { name: '登录' }).click();
     await host(page, 'pages/index').waitFor();
     await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
     const user = (await stored(page, 'userInfo')) as { nickName?: string; phoneNumber?: string; deptId?: number };

@@ -44,8 +44,8 @@ describe('the frame in a browser', () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
     await page.goto(journey.url);
     await page.locator('.chip').first().waitFor();
-    // an address that carries escapes of its own, and a title with a literal "%41"
-    const address = 'http://127.0.0.1:9/route?to=%E9%A4%90%2B1';
+    // an address of the client's own origin (framed) that carries escapes of its own, and a title with a literal "%41"
+    const address = `${journey.service.url}/route?to=%E9%A4%90%2B1`;
     const title = '合格率 95%41';
     await page.evaluate(
       ([a, t]) => (location.hash = `#/pagesOther/webview?url=${encodeURIComponent(a!)}&title=${encodeURIComponent(t!)}`),
@@ -59,6 +59,36 @@ describe('the frame in a browser', () => {
     await page.locator(`${web} iframe`).waitFor({ state: 'attached' });
     expect(await page.locator(`${web} iframe`).getAttribute('src')).toBe(address);
     expect(await page.locator(`${web} .title-text`).textContent()).toBe(title);
+  });
+
+  it('a framed page of a trusted host cannot navigate the client, by script or by a tap', async () => {
+    const { context, page } = await journey.newPage({ storage: CONSENTED });
+    // the map host's page, as a hostile one would be written
+    await context.route('https://uri.amap.com/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body:
+          '<a id="away" href="https://away.invalid/" target="_top">away</a><script>' +
+          "try { top.location.href = 'https://away.invalid/'; document.body.dataset.tried = 'no error'; }" +
+          "catch (e) { document.body.dataset.tried = e.name; }</script>",
+      }),
+    );
+    await page.goto(journey.url);
+    await page.locator('.chip').first().waitFor();
+    // the browser reports each navigation of the client it refused
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (/Unsafe attempt to initiate navigation/.test(message.text())) blocked.push(message.text());
+    });
+    await page.evaluate(() => (location.hash = `#/pagesOther/webview?url=${encodeURIComponent('https://uri.amap.com/nav')}`));
+    const web = routeIs('pagesOther/webview');
+    expect(await page.locator(`${web} iframe`).getAttribute('sandbox')).not.toContain('allow-top-navigation');
+    const frame = page.frameLocator(`${web} iframe`);
+    await frame.locator('body[data-tried]').waitFor({ state: 'attached' });
+    await frame.locator('#away').click();
+    await expect.poll(() => blocked.length, { timeout: 10_000 }).toBe(2);
+    expect(new URL(page.url()).origin).toBe(new URL(journey.url).origin);
+    expect(await currentRoute(page)).toBe('pagesOther/webview');
   });
 
   it('switches tabs from the tab bar', async () => {

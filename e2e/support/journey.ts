@@ -40,18 +40,31 @@ export interface Journey {
   close(): Promise<void>;
 }
 
-export async function startJourney(): Promise<Journey> {
+/** Chromium as the journeys run it, with any further switches. */
+export function launchChromium(extra: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extra],
+  });
+}
+
+export interface JourneyOptions {
+  /** the service's clock; the browser keeps the real one */
+  clock?: () => Date;
+  /** settings of the service over the journey's own */
+  env?: Record<string, string>;
+}
+
+export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   const settings = inject('settings');
   const clientDir = inject('clientDir');
   const dir = mkdtempSync(join(tmpdir(), 'canvela-e2e-'));
   const service = await createService({
-    settings: loadSettings(serviceEnv(settings, join(dir, 'canvela.sqlite'), clientDir)),
+    settings: loadSettings({ ...serviceEnv(settings, join(dir, 'canvela.sqlite'), clientDir), ...options.env }),
     port: 0,
+    ...(options.clock ? { clock: options.clock } : {}),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   return {
     service,

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import { Kysely } from 'kysely';
@@ -8,8 +9,12 @@ import { registerAuth } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
+import { type LogOptions, loggerOptions, registerFailureLog } from './plugins/logging.js';
 import { MESSAGES } from './messages.js';
+import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { REQUEST_RATES } from './rules/limits.js';
+import { FINITE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
 import { accountPasswordRoutes } from './routes/account-password.js';
 import { accountProfileRoutes } from './routes/account-profile.js';
@@ -25,7 +30,11 @@ import { regionRoutes } from './routes/region.js';
 import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
+import { reviewPageRoutes, reviewRoutes } from './routes/review.js';
+import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
+import { versionRoutes } from './routes/version.js';
+import { releasesDir, seedVersionIfEmpty } from './services/version.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -35,8 +44,25 @@ export interface AppOptions {
   clock?: () => Date;
   /** The built client, served at "/" when the directory exists. */
   clientDir?: string;
-  logger?: boolean;
+  /** No logging unless given. */
+  log?: LogOptions;
+  /** Requests per client on the guessing and sign-up routes; null counts nothing (tests of other things). */
+  requestRates?: RequestRates | null;
+  /** Shorter time limits, for tests. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** Headers and body of one request must arrive within this. */
+  requestMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  idleMs: number;
+  /** A kept-alive connection waits this long for its next request. */
+  keepAliveMs: number;
+}
+
+// the bodies here are a few kilobytes; a client that needs more than this is stalling on purpose
+export const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -47,15 +73,21 @@ function answerBadAddress(url: string, reply: FastifyReply): void {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger
-      ? {
-          redact: {
-            paths: ['req.headers.authorization', 'req.headers["encrypt-key"]', 'res.headers["encrypt-key"]'],
-            censor: '[redacted]',
-          },
-        }
-      : false,
+    trustProxy: options.settings.trustProxy,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    // node looks for overdue requests only this often (30 s unless told)
+    http: {
+      headersTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.requestMs / 4)),
+    },
+    logger: loggerOptions(options.log),
+    // unique across instances, so the lines of one request are found in a shared log
+    genReqId: () => randomUUID(),
+    ajv: { customOptions: { keywords: [FINITE_KEYWORD] } },
     // request bodies here are small JSON or one envelope
     bodyLimit: 64 * 1024,
     // long enough for the schemas, not the router, to judge path parameters
@@ -70,12 +102,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.db instanceof Kysely
       ? options.db
       : await prepareDatabase(options.db, options.settings.demoPassword, options.clock?.());
-  if (ownsDb) closeWithApp(app, db);
+  if (ownsDb) {
+    closeWithApp(app, db);
+    // the client's own version, so that a fresh service finds the client current
+    await seedVersionIfEmpty(db, releasesDir(options.settings.dbFile), options.clock?.() ?? new Date());
+  }
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   registerSecurityHeaders(app);
   registerErrorHandling(app);
+  registerFailureLog(app);
   registerAuth(app);
+  await registerRateLimits(app, options.requestRates === undefined ? REQUEST_RATES : options.requestRates);
 
   await app.register(
     async (api) => {
@@ -89,29 +127,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
+      await api.register(statsRoutes);
+      await api.register(versionRoutes);
       await api.register(newsRoutes);
       await api.register(reservationRoutes);
       await api.register(staffRoutes);
       await api.register(ossRoutes);
       await api.register(letterRoutes);
       await api.register(reimbursementRoutes);
+      await api.register(reviewRoutes);
     },
     { prefix: API_PREFIX },
   );
 
   await app.register(staffPageRoutes);
+  await app.register(reviewPageRoutes);
 
   const clientDir = options.clientDir && isDirectory(options.clientDir) ? options.clientDir : undefined;
-  // the client build writes .br and .gz beside its files; hashed assets never change
+  // the client build writes .br and .gz beside its files; Cache-Control is the security headers' to set
   if (clientDir) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      preCompressed: true,
-      setHeaders: (res, path) => {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      },
-    });
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', preCompressed: true, cacheControl: false });
   }
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -2,6 +2,7 @@ import {
   type KeyObject,
   constants,
   createCipheriv,
+  createHash,
   createDecipheriv,
   createPublicKey,
   publicEncrypt,
@@ -135,16 +136,29 @@ function unwrapKey(header: string, pkcs8DerBase64: string): string {
 type RequestKeys = Pick<Settings, 'requestPrivateKey' | 'aesMode'>;
 type AnswerKeys = Pick<Settings, 'answerPublicKey' | 'aesMode'>;
 
+export interface OpenedRequest {
+  value: unknown;
+  /**
+   * SHA-256 of the key the client drew for this request. It names the request however its header
+   * is spaced or re-encoded, and a new request always has a new key.
+   */
+  digest: string;
+}
+
 /** Opens a request envelope; every failure throws the same EnvelopeError. */
-export function openRequest(headerValue: string | undefined, body: unknown, settings: RequestKeys): unknown {
+export function openRequestEnvelope(headerValue: string | undefined, body: unknown, settings: RequestKeys): OpenedRequest {
   if (typeof headerValue !== 'string' || typeof body !== 'string') throw new EnvelopeError();
   const key = unwrapKey(headerValue, settings.requestPrivateKey);
   const text = aesDecrypt(settings.aesMode, key, body);
   try {
-    return JSON.parse(text) as unknown;
+    return { value: JSON.parse(text) as unknown, digest: createHash('sha256').update(key, 'utf8').digest('hex') };
   } catch {
     throw new EnvelopeError();
   }
+}
+
+export function openRequest(headerValue: string | undefined, body: unknown, settings: RequestKeys): unknown {
+  return openRequestEnvelope(headerValue, body, settings).value;
 }
 
 /** Seals an answer for the client under a fresh key. */

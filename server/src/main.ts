@@ -16,7 +16,7 @@ try {
 
 let service: Service;
 try {
-  service = await createService({ settings, logger: settings.logRequests });
+  service = await createService({ settings, log: { level: settings.logLevel } });
 } catch (error) {
   if (!(error instanceof DatabaseInUseError)) throw error;
   console.error(error.message);
@@ -30,6 +30,11 @@ for (const account of DEMO_ACCOUNTS) {
 }
 console.log(`餐厅核验页: ${service.url}/staff/  （工作人员账号，密码同上）:`);
 for (const staff of STAFF_ACCOUNTS) console.log(`  ${staff.userName}  ${staff.name}  ${staff.mealPointName}`);
+console.log(
+  settings.registrationReview
+    ? `注册审核页: ${service.url}/review/  （单位管理员账号，如 13900000002；新注册的账号经本单位管理员通过后才能登录）`
+    : '注册审核已关闭（CANVELA_REGISTRATION_REVIEW=0）：新注册的账号可直接登录',
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

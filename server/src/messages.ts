@@ -16,6 +16,7 @@ export const MESSAGES = {
   badRequest: '请求数据格式错误',
   /** every failure to open an envelope, whatever the cause */
   envelopeRefused: '请求数据无法解析',
+  tooManyRequests: '请求过于频繁，请稍后再试',
 } as const;
 
 /** Wording of schema violations: "参数错误：" and the first one. */
@@ -39,12 +40,14 @@ export const LOGIN_MESSAGES = {
   badServiceCode: '服务编码无效',
   badGrantType: '不支持的授权类型',
   disabled: '账号已停用，请联系管理员',
+  awaitingReview: '账号正在等待单位管理员审核，审核通过后即可登录',
   loggedOut: '退出成功',
 } as const;
 
 export const ACCOUNT_MESSAGES = {
   nameMissing: '请输入真实姓名',
   nameTooLong: `姓名不能超过${LIMITS.nickName}个字符`,
+  nameUnprintable: '姓名不能包含控制字符或不可见字符',
   phoneMissing: '请输入手机号',
   phoneFormat: '手机号格式不正确',
   sexMissing: '请选择性别',
@@ -68,8 +71,11 @@ export const ACCOUNT_MESSAGES = {
   openidInvalid: '微信标识无效',
   phoneRegistered: '该手机号已注册',
   phoneUsedByOther: '该手机号已被其他账号使用',
+  fixedFields: '姓名、性别和所属单位不能自行修改，请联系单位管理员',
   openidBoundElsewhere: '该微信已绑定其他账号',
   registered: '注册成功',
+  registeredForReview: '注册成功，请等待单位管理员审核通过后登录',
+  bindingTicketInvalid: '微信授权已失效，请重新登录',
   profileSaved: '修改成功',
   passwordChanged: '修改成功',
   passwordReset: '重置成功',
@@ -79,7 +85,7 @@ export const ACCOUNT_MESSAGES = {
   sameAsOld: '新密码不能与原密码相同',
   answerWrong: '密保答案错误',
   answerLocked: `密保答案错误次数过多，${LOCK}`,
-  lookupLocked: `查询过于频繁，${LOCK}`,
+  answerDailyLocked: '今日密保答案错误次数过多，请明天再试',
   notRegistered: '该手机号未注册',
   noQuestion: '该账号未设置密保问题，请联系管理员重置密码',
 } as const;
@@ -90,6 +96,13 @@ export const PASSWORD_MESSAGES = {
   tooShort: (change: boolean) => `${change ? '新密码' : '密码'}长度不能少于${LIMITS.passwordMin}位`,
   tooLong: (change: boolean) => `${change ? '新密码' : '密码'}长度不能超过${LIMITS.password}位`,
   weak: '密码强度过低，请使用更复杂的密码',
+} as const;
+
+export const REVIEW_MESSAGES = {
+  notAdmin: '仅单位管理员可以审核注册申请',
+  approved: '已通过审核',
+  refused: '已拒绝该注册申请',
+  settled: '该注册申请已处理或不属于本单位',
 } as const;
 
 export const REFERENCE_MESSAGES = {
@@ -176,4 +189,20 @@ export const REIMBURSEMENT_MESSAGES = {
   filesInvalid: '报销凭证无效，请重新上传',
   notFound: '报销记录不存在',
   noReimbursementId: '缺少报销记录编号',
+} as const;
+
+export const STATS_MESSAGES = {
+  ok: '查询成功',
+  noRight: '您没有统计分析的权限',
+  badDate: '参数错误：日期无效',
+  badPeriod: '开始日期不能晚于结束日期',
+  /** the row of the units of the city itself, above the districts */
+  cityLevel: '市本级',
+} as const;
+
+export const VERSION_MESSAGES = {
+  ok: '查询成功',
+  nonePublished: '暂无发布的版本',
+  badName: '版本号格式不正确',
+  badFileName: '安装包文件名不正确',
 } as const;

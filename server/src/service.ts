@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app.js';
+import { type Timeouts, buildApp } from './app.js';
 import type { Db } from './db/connection.js';
+import type { LogOptions } from './plugins/logging.js';
+import type { RequestRates } from './plugins/rate-limits.js';
 import { databaseLocation } from './plugins/database.js';
 import type { Settings } from './settings.js';
 
@@ -15,7 +17,11 @@ export interface ServiceOptions {
   /** Defaults to settings.port; 0 picks a free port. */
   port?: number;
   clock?: () => Date;
-  logger?: boolean;
+  /** No logging unless given. */
+  log?: LogOptions;
+  timeouts?: Partial<Timeouts>;
+  /** Requests per client on the guessing and sign-up routes; null counts nothing (load measurements). */
+  requestRates?: RequestRates | null;
 }
 
 export interface Service {
@@ -34,7 +40,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     settings,
     clientDir: options.clientDir ?? settings.clientDir,
     ...(options.clock ? { clock: options.clock } : {}),
-    logger: options.logger ?? false,
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
+    ...(options.requestRates !== undefined ? { requestRates: options.requestRates } : {}),
   });
   const host = options.host ?? settings.host;
   try {

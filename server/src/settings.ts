@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOG_LEVELS, type LogLevel } from './plugins/logging.js';
 
 export type AesMode = 'aes-256-gcm' | 'aes-256-ecb';
 
@@ -24,8 +25,15 @@ export interface Settings {
   homeRegionName: string;
   demoPassword: string;
   sessionTtlMinutes: number;
-  /** Request logging (headers that carry secrets are redacted). */
-  logRequests: boolean;
+  /**
+   * Proxies whose X-Forwarded-For names the client (addresses or ranges), or false: limits per
+   * client count the address a request comes from.
+   */
+  trustProxy: string[] | false;
+  /** Least level logged; secrets are redacted at every level. */
+  logLevel: LogLevel;
+  /** New accounts wait for their unit's administrator before they can sign in. */
+  registrationReview: boolean;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,7 +51,9 @@ export const DEFAULTS = {
   CANVELA_HOME_REGION_NAME: '云澜',
   CANVELA_DEMO_PASSWORD: 'Canvela@2026',
   CANVELA_SESSION_TTL_MINUTES: '720',
-  CANVELA_LOG: '0',
+  CANVELA_LOG_LEVEL: 'info',
+  CANVELA_TRUST_PROXY: '',
+  CANVELA_REGISTRATION_REVIEW: '1',
 } as const;
 
 export const REQUIRED_SETTINGS = [
@@ -129,6 +139,17 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('CANVELA_HOME_REGION_CODE must be 12 digits');
   }
 
+  const trustProxy = value('CANVELA_TRUST_PROXY')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  const logLevel = value('CANVELA_LOG_LEVEL');
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    problems.push(`CANVELA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  const review = value('CANVELA_REGISTRATION_REVIEW');
+  if (review !== '0' && review !== '1') problems.push('CANVELA_REGISTRATION_REVIEW must be "0" or "1"');
+
   if (problems.length > 0) throw new SettingsError(problems);
   const dbFile = fromRoot(value('CANVELA_DB_FILE'));
   const uploadDir = env.CANVELA_UPLOAD_DIR?.trim();
@@ -150,6 +171,8 @@ export function loadSettings(env: Env = process.env): Settings {
     // not trimmed: a password may start or end with a space
     demoPassword: env.CANVELA_DEMO_PASSWORD || DEFAULTS.CANVELA_DEMO_PASSWORD,
     sessionTtlMinutes: ttl,
-    logRequests: value('CANVELA_LOG') === '1',
+    logLevel: logLevel as LogLevel,
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    registrationReview: review === '1',
   };
 }

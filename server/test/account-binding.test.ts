@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOGIN_MESSAGES } from '../src/messages.js';
+import { ACCOUNT_MESSAGES, LOGIN_MESSAGES } from '../src/messages.js';
+import { BINDING_TICKET_MINUTES, issueBindingTicket } from '../src/repositories/binding-tickets.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 import { PASSWORD, registration, send, sendSealed, userIdOfPhone } from './helpers/accounts.js';
 import { clientSeal } from './helpers/client-envelope.js';
 
 const bindings = (t: TestApp) =>
   t.app.db.selectFrom('wechat_binding').select(['openid', 'user_id']).orderBy('openid').execute();
+// what the WeChat sign-in step hands the client in place of the identity
+const ticketFor = (t: TestApp, openid: string) => issueBindingTicket(t.app.db, openid, t.now());
 
 describe.each(['aes-256-gcm', 'aes-256-ecb'] as const)('binding in %s', (mode) => {
   let t: TestApp;
@@ -14,8 +17,9 @@ describe.each(['aes-256-gcm', 'aes-256-ecb'] as const)('binding in %s', (mode) =
   });
   afterAll(() => t.close());
 
-  it('binds the openid and answers a sealed token that works', async () => {
-    const form = { username: '13900000001', password: t.settings.demoPassword, openid: 'oWx_linxiao-0001' };
+  it('binds the identity of the ticket and answers a sealed token that works', async () => {
+    const openid = await ticketFor(t, 'oWx_linxiao-0001');
+    const form = { username: '13900000001', password: t.settings.demoPassword, openid };
     const { answer, sealed } = await sendSealed(t, '/bindWechatAccount', form);
     expect(sealed).toBe(true);
     expect(answer).toMatchObject({ code: 200, msg: '绑定成功' });
@@ -35,10 +39,10 @@ describe('binding refusals', () => {
   const bind = (username: string, openid: string, password = t.settings.demoPassword) =>
     sendSealed(t, '/bindWechatAccount', { username, password, openid });
 
-  it('binding the same openid to its account again succeeds; to another account it is refused', async () => {
-    expect((await bind('13900000002', 'oWx_shared')).answer.code).toBe(200);
-    expect((await bind('zhoumingyuan', 'oWx_shared')).answer.code).toBe(200);
-    expect(await bind('13900000003', 'oWx_shared')).toEqual({
+  it('binding the same identity to its account again succeeds; to another account it is refused', async () => {
+    expect((await bind('13900000002', await ticketFor(t, 'oWx_shared'))).answer.code).toBe(200);
+    expect((await bind('zhoumingyuan', await ticketFor(t, 'oWx_shared'))).answer.code).toBe(200);
+    expect(await bind('13900000003', await ticketFor(t, 'oWx_shared'))).toEqual({
       answer: { code: 500, msg: '该微信已绑定其他账号' },
       sealed: false,
     });
@@ -49,11 +53,55 @@ describe('binding refusals', () => {
     ['a wrong password', '13900000004', 'oWx_a', 'wrong-password', 500, LOGIN_MESSAGES.wrongCredentials],
     ['an unknown account', '13999999999', 'oWx_b', undefined, 500, LOGIN_MESSAGES.wrongCredentials],
     ['an account that left', '13900000007', 'oWx_c', undefined, 500, LOGIN_MESSAGES.disabled],
-    ['a malformed openid', '13900000004', 'o x', undefined, 400, '微信标识无效'],
-    ['an empty openid', '13900000004', '', undefined, 400, '微信标识无效'],
   ])('refuses %s in plain JSON and binds nothing', async (_case, username, openid, password, code, msg) => {
-    expect(await bind(username, openid, password)).toEqual({ answer: { code, msg }, sealed: false });
+    expect(await bind(username, await ticketFor(t, openid), password)).toEqual({ answer: { code, msg }, sealed: false });
     expect((await bindings(t)).map((b) => b.openid)).not.toContain(openid);
+  });
+
+  // what a link could bring: any text, or a ticket that no longer counts
+  it.each([
+    ['a malformed openid', async () => 'o x', '微信标识无效'],
+    ['an empty openid', async () => '', '微信标识无效'],
+    ['an openid the service never issued', async () => 'oWx_from_a_link', ACCOUNT_MESSAGES.bindingTicketInvalid],
+    ['a ticket-shaped text never issued', async () => 'A'.repeat(43), ACCOUNT_MESSAGES.bindingTicketInvalid],
+    [
+      'a spent ticket',
+      async () => {
+        const ticket = await ticketFor(t, 'oWx_spent');
+        await bind('13900000005', ticket);
+        return ticket;
+      },
+      ACCOUNT_MESSAGES.bindingTicketInvalid,
+    ],
+    [
+      'an expired ticket',
+      async () => {
+        const ticket = await ticketFor(t, 'oWx_late');
+        t.advanceMinutes(BINDING_TICKET_MINUTES + 1);
+        return ticket;
+      },
+      ACCOUNT_MESSAGES.bindingTicketInvalid,
+    ],
+  ])('refuses %s and binds nothing to the caller', async (_case, make, msg) => {
+    const openid = await make();
+    const before = await bindings(t);
+    expect(await bind('13900000004', openid)).toEqual({ answer: { code: 400, msg }, sealed: false });
+    expect((await bindings(t)).filter((b) => b.user_id === 4)).toEqual([]);
+    expect((await bindings(t)).length).toBe(before.length);
+  });
+
+  it('lets one of two bindings at once spend a ticket', async () => {
+    const ticket = await ticketFor(t, 'oWx_race');
+    const answers = await Promise.all(['13900000005', '13900000006'].map((phone) => bind(phone, ticket)));
+    expect(answers.map((a) => a.answer.code).sort()).toEqual([200, 400]);
+    expect((await bindings(t)).filter((b) => b.openid === 'oWx_race')).toHaveLength(1);
+  });
+
+  it('keeps only the hash of a ticket', async () => {
+    const ticket = await ticketFor(t, 'oWx_hashed');
+    const rows = await t.app.db.selectFrom('binding_ticket').selectAll().execute();
+    expect(JSON.stringify(rows)).not.toContain(ticket);
+    expect((await bind('13900000004', rows[rows.length - 1]!.ticket_hash)).answer.code).toBe(400);
   });
 
   it('shares the sign-in limit: five wrong passwords lock binding and sign-in alike', async () => {
@@ -89,26 +137,30 @@ describe('binding refusals', () => {
 describe('registration from a WeChat sign-in', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startTestApp();
+    t = await startTestApp({ env: { CANVELA_REGISTRATION_REVIEW: '0' } });
   });
   afterAll(() => t.close());
 
-  it('binds the openid to the new account, so the binding that follows succeeds', async () => {
-    const form = registration({ openid: 'oWx_newcomer' });
+  it('binds nothing itself; the binding that follows spends the ticket and binds', async () => {
+    const ticket = await ticketFor(t, 'oWx_newcomer');
+    const form = registration({ openid: ticket });
     expect(await send(t, 'POST', '/register/app', form)).toEqual({ code: 200, msg: '注册成功' });
     const userId = await userIdOfPhone(t, String(form.phoneNumber));
+    expect(await bindings(t)).toEqual([]);
+    const { answer } = await sendSealed(t, '/bindWechatAccount', { username: form.phoneNumber, password: PASSWORD, openid: ticket });
+    expect(answer).toMatchObject({ code: 200, msg: '绑定成功' });
     expect(await bindings(t)).toEqual([{ openid: 'oWx_newcomer', user_id: userId }]);
+  });
+
+  it('an openid from a link binds nothing, at registration or after', async () => {
+    const form = registration({ openid: 'oWx_newcomer' });
+    expect((await send(t, 'POST', '/register/app', form)).code).toBe(200);
     const { answer } = await sendSealed(t, '/bindWechatAccount', {
       username: form.phoneNumber,
       password: PASSWORD,
       openid: 'oWx_newcomer',
     });
-    expect(answer).toMatchObject({ code: 200, msg: '绑定成功' });
-  });
-
-  it('refuses an openid bound to another account and creates no account', async () => {
-    const form = registration({ openid: 'oWx_newcomer' });
-    expect(await send(t, 'POST', '/register/app', form)).toEqual({ code: 500, msg: '该微信已绑定其他账号' });
-    expect(await userIdOfPhone(t, String(form.phoneNumber))).toBeUndefined();
+    expect(answer).toEqual({ code: 400, msg: ACCOUNT_MESSAGES.bindingTicketInvalid });
+    expect((await bindings(t)).map((b) => b.user_id)).not.toContain(await userIdOfPhone(t, String(form.phoneNumber)));
   });
 });

@@ -45,12 +45,9 @@ describe('security question look-up', () => {
     expect(await secretInfo(mobile)).toEqual({ code, msg });
   });
 
-  it('refuses a sixth look-up of one number within the window for ten minutes, leaving other numbers alone', async () => {
-    for (let i = 0; i < 5; i++) expect((await secretInfo('13900000001')).code).toBe(200);
-    expect(await secretInfo('13900000001')).toEqual({ code: 500, msg: '查询过于频繁，请10分钟后再试' });
-    expect((await secretInfo('13900000002')).msg).toBe('该账号未设置密保问题，请联系管理员重置密码');
-    t.advanceMinutes(10.01);
-    expect((await secretInfo('13900000001')).code).toBe(200);
+  it('counts no look-up against the number, so anyone asking does not block its recovery', async () => {
+    for (let i = 0; i < 8; i++) expect((await secretInfo('13900000001')).code).toBe(200);
+    expect(await t.app.db.selectFrom('login_failure').selectAll().execute()).toEqual([]);
   });
 });
 
@@ -131,10 +128,11 @@ describe('password reset with the security answer', () => {
     expect((await reset(1, '青溪', 'Reset#2026')).code).toBe(200);
   });
 
-  it('lifts a sign-in lock of the account it resets', async () => {
+  it('lifts no sign-in lock: the answer may have been guessed', async () => {
     for (let i = 0; i < 5; i++) await t.login(t.form('13900000001', 'wrong-password'));
-    expect((await t.login(t.form('13900000001', demo))).answer.code).toBe(500);
     expect((await reset(1, '青溪', 'Reset#2026')).code).toBe(200);
+    expect((await t.login(t.form('13900000001', 'Reset#2026'))).answer).toEqual({ code: 500, msg: '密码输入错误次数过多，请10分钟后再试' });
+    t.advanceMinutes(10.01);
     expect(await signInWith(t, '13900000001', 'Reset#2026')).toBeTruthy();
   });
 });

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, startTestApp } from './helpers/app.js';
-import { PASSWORD, freshPhone, registration, send, signInWith } from './helpers/accounts.js';
+import { PASSWORD, UNPRINTABLE_NAMES, freshPhone, registration, send, signInWith } from './helpers/accounts.js';
 
 let t: TestApp;
+// without review, so an account registered here signs in at once
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ env: { CANVELA_REGISTRATION_REVIEW: '0' } });
 });
 afterAll(() => t.close());
 
@@ -20,6 +21,8 @@ interface User {
   appMark: string;
   status: string;
 }
+
+const FIXED = '姓名、性别和所属单位不能自行修改，请联系单位管理员';
 
 const user = async (token: string) => ((await t.get('/getInfo', token)).data as { user: User }).user;
 const save = (token: string | undefined, body: Record<string, unknown>) =>
@@ -37,14 +40,12 @@ const profile = (overrides: Record<string, unknown> = {}) => ({
 });
 
 describe('profile update', () => {
-  it('saves the own record and nothing of the body beyond the six fields', async () => {
+  it('saves the number, ethnic group and diet, and nothing else of the body', async () => {
     const token = await t.signIn('13900000004');
     const other = await user(await t.signIn('13900000008'));
     const answer = await save(
       token,
       profile({
-        nickName: '赵一帆',
-        sex: '1',
         nation: '05',
         dietaryPreference: '不吃辣',
         // not the user's to set, or someone else's
@@ -59,8 +60,8 @@ describe('profile update', () => {
     expect(await user(token)).toMatchObject({
       userId: 4,
       userName: 'zhaoyifan',
-      nickName: '赵一帆',
-      sex: '1',
+      nickName: '赵一凡',
+      sex: '0',
       nation: '05',
       dietaryPreference: '不吃辣',
       deptId: 302,
@@ -93,7 +94,7 @@ describe('profile update', () => {
   ])('refuses the number of %s with code 500', async (_case, phone) => {
     const token = await t.signIn('13900000005');
     const before = await user(token);
-    expect(await save(token, profile({ deptId: '201', nickName: '王舒', phoneNumber: phone }))).toEqual({
+    expect(await save(token, profile({ deptId: '201', nickName: '王舒', sex: '1', phoneNumber: phone }))).toEqual({
       code: 500,
       msg: '该手机号已被其他账号使用',
     });
@@ -107,9 +108,14 @@ describe('profile update', () => {
     ['an unknown gender code', { sex: '9' }, '性别取值无效'],
     ['no ethnic group', { nation: '' }, '请选择民族'],
     ['a dietary preference over 50 characters', { dietaryPreference: '辣'.repeat(51) }, '饮食偏好不能超过50个字符'],
-    ['a unit of another district', { deptId: '201' }, '所属单位不在所选区域内'],
-    ['a unit not choosable', { deptId: '300' }, '该单位不可选择'],
-    ['an unknown unit', { deptId: '9999' }, '所属单位不存在'],
+    // shown read-only on the screen, so a different value is a change the user may not make
+    ['another name', { nickName: '赵一帆' }, FIXED],
+    ['another sex', { sex: '1' }, FIXED],
+    ['another choosable unit of the own district', { deptId: '303' }, FIXED],
+    ['a unit of another district', { deptId: '201' }, FIXED],
+    ['a unit not choosable', { deptId: '300' }, FIXED],
+    ['an unknown unit', { deptId: '9999' }, FIXED],
+    ['a unit id that is no id', { deptId: '30x' }, FIXED],
   ])('refuses %s with code 400', async (_case, change, msg) => {
     const token = await t.signIn('13900000004');
     const before = await user(token);
@@ -118,16 +124,18 @@ describe('profile update', () => {
     expect(await user(token)).toEqual(before);
   });
 
-  it('moves to another choosable unit of the own district', async () => {
-    const token = await t.signIn('13900000008');
-    expect((await save(token, profile({ deptId: 303, nickName: '何宇', nation: '01', phoneNumber: '13900000008' }))).code).toBe(200);
-    expect((await user(token)).deptId).toBe(303);
+  it.each(UNPRINTABLE_NAMES)('refuses a name with %s and keeps the old one', async (_case, nickName) => {
+    const token = await t.signIn('13900000004');
+    const before = await user(token);
+    const body = profile({ nickName, sex: before.sex, nation: before.nation });
+    expect(await save(token, body)).toEqual({ code: 400, msg: '姓名不能包含控制字符或不可见字符' });
+    expect(await user(token)).toEqual(before);
   });
 
   it('keeps accepting the own unit even when it is no longer choosable', async () => {
     await t.app.db.updateTable('dept').set({ disabled_unit: 1 }).where('dept_id', '=', 103).execute();
     const token = await t.signIn('13900000003');
-    const answer = await save(token, profile({ deptId: '103', nickName: '陈静', nation: '01', phoneNumber: '13900000003' }));
+    const answer = await save(token, profile({ deptId: '103', nickName: '陈静', sex: '1', nation: '01', phoneNumber: '13900000003' }));
     expect(answer).toEqual({ code: 200, msg: '修改成功' });
   });
 });

@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/rules/password-hash.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
-import { PASSWORD, freshPhone, registration, send, signInWith, userIdOfPhone } from './helpers/accounts.js';
+import { PASSWORD, UNPRINTABLE_NAMES, freshPhone, registration, send, signInWith, userIdOfPhone } from './helpers/accounts.js';
 
 let t: TestApp;
+// a deployment without review: new accounts sign in at once (the review has its own tests)
 beforeAll(async () => {
-  t = await startTestApp();
+  t = await startTestApp({ env: { CANVELA_REGISTRATION_REVIEW: '0' } });
 });
 afterAll(() => t.close());
 
@@ -113,6 +114,16 @@ describe('registration', () => {
     const form = registration(change);
     expect(await register(form)).toEqual({ code: 400, msg });
     expect(await userIdOfPhone(t, String(form.phoneNumber))).toBeUndefined();
+  });
+
+  it.each(UNPRINTABLE_NAMES)('refuses a name with %s', async (_case, nickName) => {
+    const form = registration({ nickName });
+    expect(await register(form)).toEqual({ code: 400, msg: '姓名不能包含控制字符或不可见字符' });
+    expect(await userIdOfPhone(t, String(form.phoneNumber))).toBeUndefined();
+  });
+
+  it.each([['a middle dot', '阿卜杜·热合曼'], ['Latin letters', 'Anna Li']])('accepts a name with %s', async (_case, nickName) => {
+    expect(await register(registration({ nickName }))).toEqual({ code: 200, msg: '注册成功' });
   });
 
   it('answers code 400 when a field is missing', async () => {

@@ -50,12 +50,13 @@ describe('database', () => {
     }
   });
 
-  it('lists the four demo accounts for the start banner', () => {
+  it('lists the demo accounts for the start banner, the waiting registration last', () => {
     expect(DEMO_ACCOUNTS.map((a) => [a.phone, a.name, a.roles.map((r) => r.roleKey)])).toEqual([
       ['13900000001', '林晓', ['common']],
       ['13900000002', '周明远', ['common', 'unit_admin']],
       ['13900000003', '陈静', ['common']],
       ['13900000004', '赵一凡', ['common']],
+      ['13900000009', '吴新', ['common']],
     ]);
   });
 });

@@ -49,6 +49,19 @@ describe('answers', () => {
     expect(res.json()).toEqual({ code: 400, msg: '参数错误：pageSize 类型不正确' });
   });
 
+  const pagedLists = ['/business/canteenInfo/page', '/system/user/list', '/business/reservation/myReservation', '/system/notice/list', '/sys/message/page'];
+  it.each(
+    pagedLists.flatMap((list) =>
+      ['pageSize=1e309', 'pageSize=Infinity', 'pageSize=-Infinity', 'pageNum=1e21', 'pageNum=1e309', 'pageNum=Infinity'].map(
+        (query) => [list, query] as const,
+      ),
+    ),
+  )('%s refuses %s as out of range', async (list, query) => {
+    const token = await t.signIn('13900000001');
+    const answer = await t.get(`${list}?${query}`, token);
+    expect(answer).toEqual({ code: 400, msg: `参数错误：${query.split('=')[0]} 超出范围` });
+  });
+
   it('refuses an over-large body', async () => {
     const res = await t.app.inject({
       method: 'POST',
@@ -95,6 +108,24 @@ describe('the built client', () => {
     expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toContain('canvela');
     const page = await t.app.inject({ method: 'GET', url: '/pages/login', headers: { accept: 'text/html' } });
     expect(page.body).toContain('<div id="app">');
+  });
+
+  const immutable = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/app.js', {}, 200, immutable],
+    ['/', { accept: 'text/html' }, 200, 'no-cache'],
+    ['/index.html', {}, 200, 'no-cache'],
+    ['/pages/login', { accept: 'text/html' }, 200, 'no-cache'],
+    ['/assets/gone.js', { accept: 'text/html' }, 200, 'no-cache'],
+    ['/assets/gone.js', {}, 404, 'no-store'],
+    ['/missing.png', { accept: 'image/png' }, 404, 'no-store'],
+    [`${API}/resource/files/cover-1.svg`, {}, 200, 'public, max-age=86400'],
+    [`${API}/resource/files/missing.svg`, {}, 200, 'no-store'],
+    [`${API}/getInfo`, {}, 200, 'no-store'],
+  ])('%s (%j) answers HTTP %i with Cache-Control %s', async (url, headers, status, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it('answers a missing file with 404 in the JSON form', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { issueBindingTicket } from '../src/repositories/binding-tickets.js';
 import { LOGIN_MESSAGES } from '../src/messages.js';
 import { clientSeal } from './helpers/client-envelope.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
@@ -112,5 +113,49 @@ describe('sign-in rate limit', () => {
     expect((await t.login(t.form('13900000004'))).answer.code).toBe(200);
     await failTimes('13900000004', 4);
     expect((await t.login(t.form('13900000004'))).answer.code).toBe(200);
+  });
+});
+
+describe('replayed sealed requests', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startTestApp();
+  });
+  afterAll(() => t.close());
+
+  const post = (url: string, header: string, payload: string) =>
+    t.app.inject({ method: 'POST', url: `${API}${url}`, headers: { 'content-type': 'text/plain', 'encrypt-key': header }, payload });
+  const refused = { code: 400, msg: '请求数据无法解析' };
+
+  it.each([
+    ['the sign-in', '/login/appClient', async (t: TestApp): Promise<object> => t.form('13900000001')],
+    [
+      'the binding',
+      '/bindWechatAccount',
+      async (t: TestApp): Promise<object> => ({
+        username: '13900000002',
+        password: t.settings.demoPassword,
+        openid: await issueBindingTicket(t.app.db, 'oWx_replay', t.now()),
+      }),
+    ],
+  ])('refuses %s sent again, however its header is spaced', async (_case, url, form) => {
+    const envelope = clientSeal(await form(t), t.dev.requestKeys.publicKey, t.settings.aesMode);
+    const first = await post(url, envelope.header, envelope.body);
+    expect(first.headers['encrypt-key']).toEqual(expect.any(String));
+    const spaced = `${envelope.header.slice(0, 10)} ${envelope.header.slice(10)}`;
+    for (const header of [envelope.header, spaced]) {
+      const again = await post(url, header, envelope.body);
+      expect(again.headers['encrypt-key']).toBeUndefined();
+      expect(again.json()).toEqual(refused);
+    }
+  });
+
+  it('forgets envelopes a day old, so the record stays bounded', async () => {
+    const seen = async () => Number((await t.app.db.selectFrom('seen_envelope').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    await t.signIn('13900000004');
+    expect(await seen()).toBeGreaterThan(0);
+    t.advanceMinutes(24 * 60);
+    await t.signIn('13900000004');
+    expect(await seen()).toBe(1);
   });
 });

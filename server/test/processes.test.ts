@@ -15,6 +15,7 @@ import { PASSWORD, registration } from './helpers/accounts.js';
 import { startTestApp } from './helpers/app.js';
 import { clientOpen, clientSeal } from './helpers/client-envelope.js';
 import { POSTGRES_SERVER, type ScratchDatabase, scratchDatabase } from './helpers/database.js';
+import { PNG, multipartForm } from './helpers/upload.js';
 import { type TestSettings, makeSettings } from './helpers/settings.js';
 
 const SERVER_DIR = join(import.meta.dirname, '..');
@@ -137,9 +138,17 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
 
   beforeAll(async () => {
     scratch = await scratchDatabase(POSTGRES_SERVER!);
-    const { settings } = makeSettings({ ...serverEnv(test.dev), CANVELA_DATABASE_URL: scratch.url });
-    // one after the other would hide a race of the first start; both at once must migrate and seed once
-    services = await Promise.all([0, 1].map(() => createService({ settings, host: '127.0.0.1', port: 0, clientDir: '/nonexistent' })));
+    // without review, so the registrations below sign in at once
+    const { settings } = makeSettings({
+      ...serverEnv(test.dev),
+      CANVELA_DATABASE_URL: scratch.url,
+      CANVELA_REGISTRATION_REVIEW: '0',
+    });
+    // one after the other would hide a race of the first start; both at once must migrate and seed once.
+    // Every request here comes from loopback, so the per-client request rates (tested on their own) are off.
+    services = await Promise.all(
+      [0, 1].map(() => createService({ settings, host: '127.0.0.1', port: 0, clientDir: '/nonexistent', requestRates: null })),
+    );
   });
   afterAll(async () => {
     await Promise.all(services.map((s) => s.close()));
@@ -220,6 +229,22 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
     );
     expect(signedIn.map((a) => a.code)).toEqual(Array(31).fill(200));
   });
+  it('serve from either a picture uploaded through one', async () => {
+    const token = String((await signIn(url(0), '13900000001', test.settings.demoPassword)).data?.token);
+    const form = multipartForm('file', 'voucher.png', 'image/png', PNG);
+    const res = await fetch(`${url(0)}${API}/resource/oss/upload`, {
+      method: 'POST',
+      headers: { 'content-type': form.type, loginCategory: 'app', authorization: `Bearer ${token}` },
+      body: form.payload,
+    });
+    const answer = (await res.json()) as Answer & { data?: { url?: string } };
+    expect(answer.code).toBe(200);
+    const served = await fetch(`${url(1)}${String(answer.data?.url)}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
+  });
+
   it('give the last seats of a meal to exactly as many of two hundred simultaneous bookings, spread over both', async () => {
     // 临湖区机关食堂 serves breakfast; two days ahead is inside every lead time
     const canteenId = 28;

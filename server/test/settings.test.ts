@@ -17,11 +17,13 @@ describe('settings', () => {
       homeRegionName: '云澜',
       demoPassword: DEFAULTS.CANVELA_DEMO_PASSWORD,
       sessionTtlMinutes: 720,
+      logLevel: 'info',
+      trustProxy: false,
       loginServiceCode: env.CANVELA_LOGIN_SERVICE_CODE,
     });
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
     expect(settings.clientDir).toBe(`${REPO_ROOT}/client/dist`);
-    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10 });
+    expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10, registrationReview: true });
   });
 
   it('takes the optional values from the environment', () => {
@@ -34,6 +36,8 @@ describe('settings', () => {
       CANVELA_DEMO_PASSWORD: 'Another#1',
       CANVELA_DATABASE_URL: 'postgresql://canvela@db.internal:5432/canvela',
       CANVELA_DATABASE_POOL_SIZE: '4',
+      CANVELA_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
+      CANVELA_REGISTRATION_REVIEW: '0',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -42,6 +46,8 @@ describe('settings', () => {
       demoPassword: 'Another#1',
       databaseUrl: 'postgresql://canvela@db.internal:5432/canvela',
       databasePoolSize: 4,
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+      registrationReview: false,
     });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
@@ -68,10 +74,12 @@ describe('settings', () => {
     ['CANVELA_PORT', '70000'],
     ['CANVELA_SESSION_TTL_MINUTES', '0'],
     ['CANVELA_HOME_REGION_CODE', '9901'],
+    ['CANVELA_LOG_LEVEL', 'verbose'],
     ['CANVELA_DATABASE_URL', 'mysql://db.internal/canvela'],
     ['CANVELA_DATABASE_URL', '/srv/canvela.sqlite'],
     ['CANVELA_DATABASE_POOL_SIZE', '0'],
     ['CANVELA_DATABASE_POOL_SIZE', '2.5'],
+    ['CANVELA_REGISTRATION_REVIEW', 'off'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });

@@ -79,11 +79,25 @@ describe('current user and unit members', () => {
     expect(answer.code).toBe(200);
     expect(answer.total).toBe(4);
     expect(answer.rows).toEqual([
-      { userId: 1, nickName: '林晓', userName: 'linxiao', phoneNumber: '13900000001', deptId: 201 },
-      { userId: 2, nickName: '周明远', userName: 'zhoumingyuan', phoneNumber: '13900000002', deptId: 201 },
-      expect.objectContaining({ userId: 5, deptId: 201 }),
-      expect.objectContaining({ userId: 6, deptId: 201 }),
+      { userId: 1, nickName: '林晓', userName: 'linxiao' },
+      { userId: 2, nickName: '周明远', userName: 'zhoumingyuan' },
+      { userId: 5, nickName: expect.any(String), userName: expect.any(String) },
+      { userId: 6, nickName: expect.any(String), userName: expect.any(String) },
     ]);
+  });
+
+  // 刘青 (7) left the unit
+  it.each([
+    ['no status filter', '', 4],
+    ['an empty status', '&status=', 4],
+    ['the status of those who left', '&status=1', 0],
+  ])('with %s lists no one who left', async (_case, status, count) => {
+    const answer = await t.get(`/system/user/list?deptId=201${status}`, tokens['13900000001']);
+    expect(answer.code).toBe(200);
+    const ids = (answer.rows as { userId: number }[]).map((r) => r.userId);
+    expect(ids).not.toContain(7);
+    expect(ids).toHaveLength(count);
+    expect(answer.total).toBe(count);
   });
 
   it.each([

@@ -285,15 +285,21 @@ export interface MessageRecord {
   [field: string]: unknown;
 }
 
+/** The latest published version of the client. */
 export interface AppVersion {
-  id?: Id;
+  versionId?: Id;
   appType?: string;
+  /** dotted numbers such as 1.2.10 */
   versionName?: string;
   versionCode?: number | string;
-  downloadUrl?: string;
-  updateContent?: string;
-  forceUpdate?: string | number | boolean;
-  createTime?: string;
+  /** release notes, may hold line breaks */
+  versionDescription?: string;
+  /** date-time text */
+  publishTime?: string;
+  /** absolute address of the package */
+  appFileUrl?: string;
+  /** "1" (or 1): the automatic checks act on this version */
+  enableForcedUpdate?: string | number;
   [field: string]: unknown;
 }
 

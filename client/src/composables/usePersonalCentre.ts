@@ -1,13 +1,14 @@
 // The personal centre: the "我的" tab and the "个人中心" page are one screen with a few
 // differences, chosen by the variant.
 import { computed, ref } from 'vue';
-import { device, feedback, nav, onPageLoad, onPageShow, storage } from '@/platform';
+import { feedback, nav, onPageShow, storage } from '@/platform';
 import { logout } from '@/api/login';
 import type { UserInfo } from '@/api/types';
 import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
 import { getNationNameByCode } from '@/utils/common';
-import { failureToast, plainToast, successToast } from '@/utils/toast';
+import { failureToast, successToast } from '@/utils/toast';
 import { useLater } from './later';
+import { useManualUpdate } from './useAppUpdate';
 
 export type CentreVariant = 'mine' | 'profile';
 
@@ -55,9 +56,6 @@ function hasStatisticsMark(mark: unknown): boolean {
 
 export const EMPTY_LINE = '--';
 
-const COMING_SOON = '该功能即将上线';
-const UPDATE_COMING_SOON = '版本检查功能即将上线';
-
 export type MenuKey =
   | 'bookings'
   | 'letters'
@@ -75,8 +73,6 @@ export interface MenuEntry {
   /** the page it opens; none for the update check */
   route?: PageRoute;
   query?: PageQuery;
-  /** its screen is not in the client yet: the tap says so instead of opening an empty page */
-  pending?: boolean;
 }
 
 /** The menu in its order; statistics only for marked users, the legal pages on the tab only. */
@@ -85,7 +81,7 @@ function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry
     { key: 'bookings', label: '我的预订', route: 'pagesBooking/my-bookings' },
     { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters' },
     { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index' },
-    showStatistics && { key: 'statistics', label: '统计分析', route: 'pagesUser/statistics', pending: true },
+    showStatistics && { key: 'statistics', label: '统计分析', route: 'pagesUser/statistics' },
     { key: 'password', label: '修改密码', route: 'pagesUser/change-password' },
     { key: 'personalInfo', label: '个人信息', route: 'pagesUser/personal-info' },
     { key: 'update', label: '版本更新' },
@@ -104,13 +100,6 @@ function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry
   ];
   return entries.filter((e): e is MenuEntry => e !== false);
 }
-
-interface InstalledVersion {
-  versionName: string;
-  versionCode: string;
-}
-
-const DEFAULT_VERSION: InstalledVersion = { versionName: '1.0.0', versionCode: '100' };
 
 type StoredRecord = { kind: 'record'; info: UserInfo } | { kind: 'none' } | { kind: 'unreadable' };
 
@@ -138,23 +127,13 @@ const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
 export function usePersonalCentre(variant: CentreVariant) {
   const userInfo = ref<UserCard>(emptyCard());
   const isLogin = ref(false);
-  const currentVersion = ref<InstalledVersion>({ ...DEFAULT_VERSION });
+  const update = useManualUpdate();
+  const currentVersion = computed(() => update.state.currentVersion);
   const signingOut = ref(false);
   const later = useLater();
 
   const showStatistics = computed(() => hasStatisticsMark(userInfo.value.appMark));
   const menu = computed(() => menuEntries(variant, showStatistics.value));
-
-  onPageLoad(() => {
-    try {
-      const info = device().systemInfo();
-      if (info.appVersion) {
-        currentVersion.value = { versionName: info.appVersion, versionCode: String(info.appVersionCode) };
-      }
-    } catch (e) {
-      console.log('读取版本信息失败:', e);
-    }
-  });
 
   // Decided anew on every show: a sign-in or sign-out elsewhere shows on the kept tab page.
   onPageShow(() => {
@@ -170,9 +149,8 @@ export function usePersonalCentre(variant: CentreVariant) {
   });
 
   function tapEntry(entry: MenuEntry): void {
-    if (entry.key === 'update') return plainToast(UPDATE_COMING_SOON);
-    if (entry.pending || !entry.route) return plainToast(COMING_SOON);
-    void nav().open(pageUrl(entry.route, entry.query));
+    if (entry.key === 'update') return void update.checkUpdateManually();
+    if (entry.route) void nav().open(pageUrl(entry.route, entry.query));
   }
 
   function goLogin(): void {

@@ -231,7 +231,14 @@ export interface Device {
   openExternal(url: string): Promise<boolean>;
   /** Opens a downloaded file in the system's viewer; `name` is the file's name to show or save under. */
   openDocument(filePath: string, name?: string): Promise<boolean>;
+  /** Opens a web address in a new browsing context that cannot reach back into the client. */
+  openWindow(url: string): Promise<boolean>;
   installPackage(filePath: string): Promise<boolean>;
+  /**
+   * Once after an installation restarted the client (the web reloads into a deployed client):
+   * the version name the installation was to bring; undefined otherwise.
+   */
+  restartedInstall(): string | undefined;
   /** Application-wide hardware back key; the handler answers true to swallow it. */
   onBackKey(handler: () => boolean): () => void;
   /** Ends the client: nothing more runs. */

@@ -40,7 +40,7 @@ export interface MealOption {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function localDate(d: Date): string {
+export function localDate(d: Date): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 

@@ -1,6 +1,7 @@
 import { device, feedback, nav } from '@/platform';
 import { pageUrl } from '@/pages';
 import { NATION_NAMES } from '@/assets/nation-names';
+import { getAppConfig } from '@/config';
 import { plainToast } from './toast';
 
 // the shared helpers' name for the plain toast of the one toast set
@@ -104,16 +105,10 @@ export async function makeDirectPhoneCall(contactWay: string | null | undefined)
   await feedback().showModal({ title: '提示', content: callFailureText(message ?? ''), showCancel: false });
 }
 
-/** AMap's public web address service; a build setting. */
-function amapWebOrigin(): string {
-  const origin: unknown = import.meta.env.VITE_AMAP_WEB_ORIGIN;
-  return typeof origin === 'string' && origin !== '' ? origin.replace(/\/+$/, '') : 'https://uri.amap.com';
-}
-
 /** The AMap web navigation page in the in-app web page. */
 export async function openWebMapNavigation(lng: number, lat: number, name: string, _kind: 'amap' = 'amap'): Promise<void> {
   const address =
-    `${amapWebOrigin()}/navigation?to=${lng},${lat}&name=${encodeURIComponent(name)}` + '&coordinate=gcj02&callnative=1';
+    `${getAppConfig().mapWebOrigin}/navigation?to=${lng},${lat}&name=${encodeURIComponent(name)}` + '&coordinate=gcj02&callnative=1';
   // the title has always gone as it stands, not encoded; the page reads it the same either way
   await nav().open(pageUrl('pagesOther/webview', { url: address }) + '&title=高德地图');
 }

@@ -55,8 +55,9 @@ const shown = (page: HTMLElement, field: string) =>
   page.querySelector(`[data-field="${field}"] .form-control`)?.textContent?.trim() ?? '';
 const save = () => click(byText(client.top(), '保存修改', 'button'));
 const lastToast = () => client.fake.feedback.lastToast;
+// the entry page's own requests (districts, update check) are left out
 const screenRequests = () =>
-  client.fake.http.requests.filter((r) => r.method !== 'GET' || !r.path.endsWith('/buildTreeLazy')).map((r) => r.path.replace('/canvela-api', ''));
+  client.fake.http.requests.filter((r) => r.method !== 'GET' || !/\/(buildTreeLazy|appVersion\/query\/latest)$/.test(r.path)).map((r) => r.path.replace('/canvela-api', ''));
 
 describe('loading', () => {
   it('asks for the dictionaries, the region tree and the units one after the other', async () => {

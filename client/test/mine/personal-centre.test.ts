@@ -66,6 +66,7 @@ async function openCentre(variant: Variant, userInfo: UserInfo | undefined, befo
   return client.top();
 }
 
+const LATEST = '/system/appVersion/query/latest';
 const card = (page: HTMLElement) => page.querySelector<HTMLElement>('.user-card')!;
 const avatarSrc = (page: HTMLElement) => card(page).querySelector('img.user-avatar')?.getAttribute('src');
 const lines = (page: HTMLElement) => [...page.querySelectorAll('.user-line')].map((l) => l.textContent?.trim());
@@ -178,29 +179,96 @@ describe('the menu', () => {
     ['消费凭证', '/pagesInvoice/invoice/index'],
     ['修改密码', '/pagesUser/change-password'],
     ['个人信息', '/pagesUser/personal-info'],
+    ['统计分析', '/pagesUser/statistics'],
     ['隐私政策', '/pagesOther/webview?url=%2Fstatic%2Fprivacy-policy.html&title=%E9%9A%90%E7%A7%81%E6%94%BF%E7%AD%96'],
     ['用户协议', '/pagesOther/webview?url=%2Fstatic%2Fuser-agreement.html&title=%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE'],
   ])('"%s" opens %s', async (label, url) => {
     await openCentre('mine', SERVICE_RECORD);
     const asked: string[] = [];
-    // the documents are not loaded here: the web page is a frame
-    client.fake.nav.addInterceptor((req) => (asked.push(`${req.mode} ${req.url}`), !req.url.startsWith('/pagesOther/webview')));
+    // not opened here: the web page is a frame, the statistics draw on a canvas the test DOM lacks
+    const kept = (u: string) => u.startsWith('/pagesOther/webview') || u.startsWith('/pagesUser/statistics');
+    client.fake.nav.addInterceptor((req) => (asked.push(`${req.mode} ${req.url}`), !kept(req.url)));
     await tapMenu(label);
     expect(asked).toEqual([`open ${url}`]);
-    if (!url.startsWith('/pagesOther/webview')) {
+    if (!kept(url)) {
       expect(client.fake.nav.stack.map((p) => '/' + p.route)).toEqual(['/pages/mine', url]);
     }
   });
+});
+
+describe('"版本更新"', () => {
+  const PUBLISHED = {
+    versionName: '2.4.0',
+    versionDescription: '',
+    publishTime: '2026-03-02 10:00:00',
+    appFileUrl: 'https://cdn.test/canvela-2.4.0.apk',
+    // the manual check offers any newer version
+    enableForcedUpdate: '0',
+  };
+
+  async function tapUpdate(variant: Variant, answer: unknown) {
+    await openCentre(variant, SERVICE_RECORD, (fake) => fake.http.on('GET', LATEST, () => answer));
+    const checks = client.fake.http.sent(LATEST).length;
+    const loadings = client.fake.feedback.loadings.length;
+    await tapMenu('版本更新');
+    expect(client.fake.http.sent(LATEST).length - checks).toBe(1);
+    expect(client.fake.feedback.loadings.map((l) => l.title).slice(loadings)).toEqual(['检查更新中...']);
+    expect(client.fake.feedback.slot?.kind).not.toBe('loading');
+  }
+
+  it.each(['mine', 'profile'] as const)('on %s, a newer version is offered with "暂不更新"; cancelling does nothing more', async (variant) => {
+    await tapUpdate(variant, { code: 200, data: PUBLISHED });
+    expect(client.fake.feedback.openModals).toEqual([
+      {
+        title: '版本更新',
+        content: '发现新版本 v2.4.0\n\n更新内容：\n优化用户体验，修复已知问题\n\n发布时间：2026-03-02',
+        confirmText: '立即更新',
+        cancelText: '暂不更新',
+        showCancel: true,
+      },
+    ]);
+    client.fake.feedback.answerModal(false);
+    await client.settle();
+    expect(client.fake.http.downloads).toEqual([]);
+  });
 
   it.each([
-    ['统计分析', '该功能即将上线'],
-    ['版本更新', '版本检查功能即将上线'],
-  ])('"%s" says "%s" and stays', async (label, text) => {
-    await openCentre('profile', SERVICE_RECORD);
-    await tapMenu(label);
-    expect(lastToast()).toMatchObject({ title: text, icon: 'none' });
-    expect(client.fake.nav.top?.route).toBe('pagesUser/profile');
-    expect(client.fake.http.sent('/system/appVersion/query/latest')).toEqual([]);
+    ['the installed version', { code: 200, data: { ...PUBLISHED, versionName: '2.3.1' } }, { title: '已是最新版本', icon: 'success' }],
+    ['the same version written shorter', { code: 200, data: { ...PUBLISHED, versionName: '2.3.1.0' } }, { title: '已是最新版本', icon: 'success' }],
+    ['nothing published', { code: 200, msg: '暂无发布的版本' }, { title: '暂无发布的版本', icon: 'none' }],
+    ['no data and no message', { code: 200, data: null }, { title: '检查更新失败', icon: 'none' }],
+  ])('finding %s shows %j', async (_, answer, toast) => {
+    await tapUpdate('profile', answer);
+    expect(lastToast()).toMatchObject(toast);
+    expect(client.fake.feedback.openModals).toEqual([]);
+  });
+
+  it('a tap while a download runs says "正在更新中..." and asks nothing', async () => {
+    await tapUpdate('mine', { code: 200, data: PUBLISHED });
+    client.fake.http.downloadHandler = () => new Promise(() => {});
+    client.fake.feedback.answerModal(true);
+    await client.settle();
+    expect(document.querySelector('.download-progress')?.textContent).toContain('下载中... 0%');
+    const checks = client.fake.http.sent(LATEST).length;
+    await tapMenu('版本更新');
+    expect(lastToast()).toMatchObject({ title: '正在更新中...', icon: 'none' });
+    expect(client.fake.http.sent(LATEST)).toHaveLength(checks);
+  });
+
+  it('a finished download asks "下载完成"; "立即安装" installs the file', async () => {
+    await tapUpdate('mine', { code: 200, data: PUBLISHED });
+    client.fake.http.downloadHandler = () => ({ status: 200, filePath: '/tmp/canvela-2.4.0.apk' });
+    client.fake.feedback.modalAnswers.push(true, true);
+    client.fake.feedback.answerModal(true);
+    await client.settle();
+    expect(client.fake.feedback.modals.at(-1)?.options).toEqual({
+      title: '下载完成',
+      content: '新版本已下载完成，是否立即安装？',
+      confirmText: '立即安装',
+      cancelText: '稍后安装',
+    });
+    expect(client.fake.device.installed).toEqual(['/tmp/canvela-2.4.0.apk']);
+    expect(lastToast()).toMatchObject({ title: '安装成功', icon: 'success' });
   });
 });
 

@@ -235,6 +235,21 @@ const accounts: Migration = {
   },
 };
 
+// Sealed requests already opened, so a captured one cannot be sent again; keyed by a digest.
+const seenEnvelopes: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('seen_envelope')
+      .addColumn('digest', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('seen_envelope_expiry_idx').on('seen_envelope').column('expires_at').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropTable('seen_envelope').ifExists().execute();
+  },
+};
+
 // News, notices with their attachments, and the users' messages. user_id carries no foreign key:
 // the notices are seeded before the accounts.
 const news: Migration = {
@@ -278,6 +293,32 @@ const news: Migration = {
     for (const table of ['app_message', 'notice_file', 'notice']) {
       await db.schema.dropTable(table).ifExists().execute();
     }
+  },
+};
+
+// Published client versions; a version's package is a file of the releases directory or an address elsewhere.
+const statsVersion: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('app_version')
+      .addColumn('version_id', 'integer', (c) => c.primaryKey())
+      .addColumn('app_type', 'varchar(20)', (c) => c.notNull().defaultTo('app'))
+      .addColumn('version_name', 'varchar(30)', (c) => c.notNull())
+      .addColumn('version_code', 'integer', (c) => c.notNull())
+      .addColumn('version_description', 'varchar(2000)', (c) => c.notNull().defaultTo(''))
+      .addColumn('publish_time', 'varchar(30)', (c) => c.notNull())
+      .addColumn('file_name', 'varchar(200)')
+      .addColumn('file_url', 'varchar(500)', (c) => c.notNull().defaultTo(''))
+      .addColumn('enable_forced_update', 'varchar(1)', (c) => c.notNull().defaultTo('0'))
+      .addColumn('published', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.createIndex('app_version_type_idx').on('app_version').columns(['app_type', 'publish_time']).execute();
+    // the statistics read bookings by date
+    await db.schema.createIndex('reservation_date_idx').on('reservation').column('reservation_date').execute();
+  },
+  async down(db: Kysely<unknown>) {
+    await db.schema.dropIndex('reservation_date_idx').ifExists().execute();
+    await db.schema.dropTable('app_version').ifExists().execute();
   },
 };
 
@@ -329,6 +370,24 @@ const reimbursement: Migration = {
   },
 };
 
+// New accounts wait for their unit's administrator; the accounts there before are approved.
+// Binding tickets: what the WeChat sign-in step hands out instead of the WeChat identity itself.
+const review: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('app_user')
+      .addColumn('review_status', 'varchar(1)', (c) => c.notNull().defaultTo('0'))
+      .execute();
+    await db.schema.createIndex('app_user_review_idx').on('app_user').columns(['dept_id', 'review_status']).execute();
+    await db.schema
+      .createTable('binding_ticket')
+      .addColumn('ticket_hash', 'varchar(64)', (c) => c.primaryKey())
+      .addColumn('openid', 'varchar(64)', (c) => c.notNull())
+      .addColumn('expires_at', 'varchar(30)', (c) => c.notNull())
+      .execute();
+  },
+};
+
 // `2026_MM_name` (e.g. '2026_02_booking'), so it sorts after the first and after those before it.
 export const MIGRATIONS: Record<string, Migration> = {
   '2026_01_initial': initial,
@@ -336,9 +395,12 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_canteens': canteens,
   '2026_02_booking': booking,
   '2026_03_news': news,
+  '2026_04_stats_version': statsVersion,
   '2026_05_files': files,
   '2026_05_reimbursement': reimbursement,
-  '2026_06_restaurant_list': restaurantList,
+  '2026_06_seen_envelopes': seenEnvelopes,
+  '2026_12_review': review,
+  '2026_12_watch_list': restaurantList,
 };
 
 const provider: MigrationProvider = {

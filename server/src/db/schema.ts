@@ -44,6 +44,8 @@ export interface UserTable {
   security_question: string | null;
   security_answer_hash: string | null;
   created_at: string;
+  /** '0' approved, '1' waiting for the unit's administrator */
+  review_status: string;
 }
 
 export interface RoleTable {
@@ -95,9 +97,22 @@ export interface LoginFailureTable {
   failed_at: string;
 }
 
+/** A sealed request already opened, until it may be forgotten. */
+export interface SeenEnvelopeTable {
+  digest: string;
+  expires_at: string;
+}
+
 export interface AccountLockTable {
   account_key: string;
   locked_until: string;
+}
+
+/** A single-use stand-in for a WeChat identity; only the SHA-256 of the ticket is stored. */
+export interface BindingTicketTable {
+  ticket_hash: string;
+  openid: string;
+  expires_at: string;
 }
 
 /** A WeChat identity bound to an account (several may point to one account, never one to several). */
@@ -316,7 +331,23 @@ export interface ListVersionTable {
   bookings: number;
 }
 
+/** A published client version. `file_name` names a file of the releases directory; `file_url` an address elsewhere. */
+export interface AppVersionTable {
+  version_id: number;
+  app_type: string;
+  version_name: string;
+  version_code: number;
+  version_description: string;
+  publish_time: string;
+  file_name: string | null;
+  file_url: string;
+  /** "1": the clients' automatic checks act on it */
+  enable_forced_update: string;
+  published: number;
+}
+
 export interface Database {
+  app_version: AppVersionTable;
   canteen: CanteenTable;
   canteen_file: CanteenFileTable;
   reservation: ReservationTable & ReservationDetailColumns;
@@ -336,7 +367,9 @@ export interface Database {
   auth_session: SessionTable;
   login_failure: LoginFailureTable;
   account_lock: AccountLockTable;
+  seen_envelope: SeenEnvelopeTable;
   wechat_binding: WechatBindingTable;
+  binding_ticket: BindingTicketTable;
   notice: NoticeTable;
   notice_file: NoticeFileTable;
   app_message: AppMessageTable;

@@ -75,8 +75,8 @@ const ROLES: (RoleTable & { permissions: string[] })[] = [
 
 type SeedUser = Omit<
   UserTable,
-  'password_hash' | 'avatar' | 'user_type' | 'status' | 'security_question' | 'security_answer_hash' | 'created_at'
-> & { roles: string[]; security?: { question: string; answer: string }; status?: string };
+  'password_hash' | 'avatar' | 'user_type' | 'status' | 'security_question' | 'security_answer_hash' | 'created_at' | 'review_status'
+> & { roles: string[]; security?: { question: string; answer: string }; status?: string; waiting?: boolean };
 
 const USERS: SeedUser[] = [
   {
@@ -203,6 +203,23 @@ const USERS: SeedUser[] = [
     app_mark: '',
     roles: ['common'],
   },
+  // a registration of 青溪区财政局 waiting for its administrator (13900000002)
+  {
+    user_id: 9,
+    user_name: '13900000009',
+    nick_name: '吴新',
+    phone_number: '13900000009',
+    sex: '0',
+    dept_id: 201,
+    nation: '01',
+    id_card: '990102199802140519',
+    belong_area_code: '990102000000',
+    dietary_preference: '',
+    position: '',
+    app_mark: '',
+    roles: ['common'],
+    waiting: true,
+  },
 ];
 
 /** The accounts to show on start; their password is the CANVELA_DEMO_PASSWORD setting. */
@@ -219,6 +236,7 @@ const DEMO_NOTES: Record<string, string> = {
   '13900000002': '两个角色',
   '13900000003': '统计标记',
   '13900000004': '无密保问题',
+  '13900000009': '注册待审核（由 13900000002 在审核页处理）',
 };
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = USERS.filter((u) => u.phone_number in DEMO_NOTES).map((u) => ({
@@ -319,7 +337,7 @@ async function seedAccountsIfEmpty(db: Db, options: { demoPassword: string; now:
   const createdAt = options.now.toISOString();
   // hashed before the transaction: scrypt is slow and must not hold the write lock
   const users = await Promise.all(
-    USERS.map(async ({ roles, security, status, ...user }) => ({
+    USERS.map(async ({ roles, security, status, waiting, ...user }) => ({
       row: {
         ...user,
         password_hash: await hashPassword(options.demoPassword),
@@ -329,6 +347,7 @@ async function seedAccountsIfEmpty(db: Db, options: { demoPassword: string; now:
         security_question: security?.question ?? null,
         security_answer_hash: security ? await hashPassword(security.answer) : null,
         created_at: createdAt,
+        review_status: waiting ? '1' : '0',
       } satisfies UserTable,
       roles,
     })),

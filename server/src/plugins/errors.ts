@@ -25,6 +25,7 @@ function describeError(error: FastifySchemaValidationError, context: string | un
       return V.length(field);
     case 'minimum':
     case 'maximum':
+    case 'finite':
       return V.range(field);
     case 'enum':
     case 'const':
@@ -67,7 +68,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       body = fail(400, invalidMsg ?? describeValidation(error.validation, error.validationContext));
     } else if (status >= 400 && status < 500) {
-      body = fail(400, invalidMsg ?? clientErrorMessage(error));
+      // the code names the cause; the message may quote the refused input
+      request.log.info({ errorCode: error.code, statusCode: status }, 'request not understood');
+      // a client over its rate learns that, even where other refusals share one message
+      body = fail(400, status === 429 ? MESSAGES.tooManyRequests : (invalidMsg ?? clientErrorMessage(error)));
     } else {
       request.log.error({ err: error }, 'request failed');
       body = fail(500, MESSAGES.internal);

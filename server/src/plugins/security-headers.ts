@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../api.js';
+import { FILES_PATH } from '../rules/canteens.js';
 
 // The SPA uses inline style attributes, shows http(s) pages in an iframe and images from anywhere;
 // its icon font is inlined as data:.
@@ -17,15 +18,31 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ');
 
+/**
+ * How long an answer may be kept, decided here alone: failures and per-user answers never, the
+ * published pictures a day, the client's hashed assets for good (a new build has new names), and
+ * its pages only after asking again.
+ */
+export function cacheControl(url: string, status: number, contentType: string): string {
+  const path = url.split('?')[0] ?? '';
+  if (status >= 400) return 'no-store';
+  if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
+    // a missing picture is refused in JSON with HTTP 200; that refusal is not kept either
+    const picture = path.startsWith(`${API_PREFIX}${FILES_PATH}/`) && contentType.startsWith('image/');
+    return picture ? 'public, max-age=86400' : 'no-store';
+  }
+  // an address under assets/ that names no file loads the page, which must not be kept for good
+  if (path.startsWith('/assets/') && !contentType.startsWith('text/html')) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
     reply.header('X-Frame-Options', 'SAMEORIGIN');
     reply.header('Referrer-Policy', 'same-origin');
-    // answers are per user and never cached; the published pictures may be
-    if (request.url.startsWith(`${API_PREFIX}/resource/files/`)) reply.header('Cache-Control', 'public, max-age=86400');
-    else if (request.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    reply.header('Cache-Control', cacheControl(request.url, reply.statusCode, String(reply.getHeader('content-type') ?? '')));
     return payload;
   });
 }

@@ -1,26 +1,30 @@
 // Tables login_failure and account_lock: failed guesses per key, and the keys locked for a while.
 import { randomUUID } from 'node:crypto';
 import { type Db, writeTransaction } from '../db/connection.js';
-import { SIGN_IN_LIMIT } from '../rules/limits.js';
+import { type AttemptLimit, LONGEST_WINDOW_MINUTES } from '../rules/limits.js';
 
-/** Until when the key is locked, or null. */
-export async function lockedUntil(db: Db, accountKey: string, now: Date): Promise<Date | null> {
-  const row = await db
+/** The latest time until which one of the keys is locked, or null. */
+export async function lockedUntil(db: Db, accountKeys: string | readonly string[], now: Date): Promise<Date | null> {
+  const keys = typeof accountKeys === 'string' ? [accountKeys] : [...accountKeys];
+  if (keys.length === 0) return null;
+  const rows = await db
     .selectFrom('account_lock')
     .select('locked_until')
-    .where('account_key', '=', accountKey)
+    .where('account_key', 'in', keys)
     .where('locked_until', '>', now.toISOString())
-    .executeTakeFirst();
-  return row ? new Date(row.locked_until) : null;
+    .execute();
+  if (rows.length === 0) return null;
+  return new Date(Math.max(...rows.map((r) => new Date(r.locked_until).getTime())));
 }
 
-/** Counts a failed guess; locks the key when the limit is reached. Returns true when it locked. */
-export async function recordSignInFailure(db: Db, accountKey: string, now: Date): Promise<boolean> {
-  const { maxFailures, windowMinutes, lockMinutes } = SIGN_IN_LIMIT;
+/** Counts a failed guess under `limit`; locks the key when the limit is reached. Returns true when it locked. */
+export async function recordFailure(db: Db, accountKey: string, now: Date, limit: AttemptLimit): Promise<boolean> {
+  const { maxFailures, windowMinutes, lockMinutes } = limit;
   return writeTransaction(db, async (tx) => {
     const windowStart = new Date(now.getTime() - windowMinutes * 60_000).toISOString();
-    // stale rows of every account go too, so guessed names do not pile up
-    await tx.deleteFrom('login_failure').where('failed_at', '<=', windowStart).execute();
+    // stale rows of every key go too, so guessed names do not pile up
+    const staleBefore = new Date(now.getTime() - LONGEST_WINDOW_MINUTES * 60_000).toISOString();
+    await tx.deleteFrom('login_failure').where('failed_at', '<=', staleBefore).execute();
     await tx.deleteFrom('account_lock').where('locked_until', '<=', now.toISOString()).execute();
     await tx
       .insertInto('login_failure')
@@ -30,10 +34,11 @@ export async function recordSignInFailure(db: Db, accountKey: string, now: Date)
       .selectFrom('login_failure')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('account_key', '=', accountKey)
+      .where('failed_at', '>', windowStart)
       .executeTakeFirstOrThrow();
     if (Number(count) < maxFailures) return false;
     const until = new Date(now.getTime() + lockMinutes * 60_000).toISOString();
-    // the lock starts a fresh count, so the first wrong password after it does not lock again
+    // the lock starts a fresh count, so the first wrong guess after it does not lock again
     await tx.deleteFrom('login_failure').where('account_key', '=', accountKey).execute();
     await tx.deleteFrom('account_lock').where('account_key', '=', accountKey).execute();
     await tx.insertInto('account_lock').values({ account_key: accountKey, locked_until: until }).execute();

@@ -6,18 +6,25 @@ export interface LoginCandidate {
   userId: number;
   passwordHash: string;
   status: string;
+  reviewStatus: string;
 }
+
+/** An account its unit's administrator has approved (every account when review is off). */
+export const APPROVED = '0';
+export const AWAITING_REVIEW = '1';
 
 /** Finds an account by mobile number or user name. */
 export async function findLoginCandidate(db: Db, username: string): Promise<LoginCandidate | null> {
   const row = await db
     .selectFrom('app_user')
-    .select(['user_id', 'password_hash', 'status'])
+    .select(['user_id', 'password_hash', 'status', 'review_status'])
     .where((eb) => eb.or([eb('phone_number', '=', username), eb('user_name', '=', username)]))
     // a mobile number wins over a user name that happens to look like one
     .orderBy((eb) => eb.case().when('phone_number', '=', username).then(0).else(1).end())
     .executeTakeFirst();
-  return row ? { userId: row.user_id, passwordHash: row.password_hash, status: row.status } : null;
+  return row
+    ? { userId: row.user_id, passwordHash: row.password_hash, status: row.status, reviewStatus: row.review_status }
+    : null;
 }
 
 /** The user's own record with unit and region names; the roles are the caller's to add. */
@@ -75,21 +82,24 @@ export async function getUserDeptId(db: Db, userId: number): Promise<number | nu
 
 export interface UnitMemberQuery {
   deptId: number;
-  status?: string;
   userType?: string;
   offset: number;
   limit: number;
 }
 
+/** Active accounts of one unit, only as far as a diner chooser needs them. */
 export async function listUnitMembers(db: Db, q: UnitMemberQuery): Promise<{ rows: UnitMember[]; total: number }> {
-  let base = db.selectFrom('app_user').where('dept_id', '=', q.deptId);
-  if (q.status !== undefined) base = base.where('status', '=', q.status);
+  let base = db
+    .selectFrom('app_user')
+    .where('dept_id', '=', q.deptId)
+    .where('status', '=', '0')
+    .where('review_status', '=', APPROVED);
   if (q.userType !== undefined) base = base.where('user_type', '=', q.userType);
   const { total } = await base
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow();
   const rows = await base
-    .select(['user_id', 'nick_name', 'user_name', 'phone_number', 'dept_id'])
+    .select(['user_id', 'nick_name', 'user_name'])
     .orderBy('user_id')
     .limit(q.limit)
     .offset(q.offset)
@@ -99,8 +109,6 @@ export async function listUnitMembers(db: Db, q: UnitMemberQuery): Promise<{ row
       userId: r.user_id,
       nickName: r.nick_name,
       userName: r.user_name,
-      phoneNumber: r.phone_number,
-      deptId: r.dept_id,
     })),
     total: Number(total),
   };
@@ -128,6 +136,7 @@ export interface NewUser {
   dietaryPreference: string;
   securityQuestion: string;
   securityAnswerHash: string;
+  reviewStatus: string;
 }
 
 /** Inserts an app account whose user name is its mobile number; returns its id. */
@@ -160,6 +169,7 @@ export async function insertAppUser(db: Db, user: NewUser, now: Date): Promise<n
       security_question: user.securityQuestion,
       security_answer_hash: user.securityAnswerHash,
       created_at: now.toISOString(),
+      review_status: user.reviewStatus,
     })
     .execute();
   return userId;
@@ -168,6 +178,8 @@ export async function insertAppUser(db: Db, user: NewUser, now: Date): Promise<n
 export interface AccountState {
   userId: number;
   userName: string;
+  nickName: string;
+  sex: string;
   phoneNumber: string;
   passwordHash: string;
   status: string;
@@ -183,6 +195,8 @@ async function findAccount(db: Db, column: 'user_id' | 'phone_number', value: nu
     .select([
       'user_id',
       'user_name',
+      'nick_name',
+      'sex',
       'phone_number',
       'password_hash',
       'status',
@@ -197,6 +211,8 @@ async function findAccount(db: Db, column: 'user_id' | 'phone_number', value: nu
   return {
     userId: row.user_id,
     userName: row.user_name,
+    nickName: row.nick_name,
+    sex: row.sex,
     phoneNumber: row.phone_number,
     passwordHash: row.password_hash,
     status: row.status,
@@ -216,12 +232,10 @@ export function findAccountByPhone(db: Db, phone: string): Promise<AccountState 
   return findAccount(db, 'phone_number', phone);
 }
 
+/** What the personal-information screen may change; name, sex and unit are shown read-only there. */
 export interface ProfileChange {
-  nickName: string;
   phoneNumber: string;
-  sex: string;
   nation: string;
-  deptId: number;
   dietaryPreference: string;
 }
 
@@ -235,7 +249,6 @@ export async function updateOwnProfile(db: Db, userId: number, change: ProfileCh
     await tx
       .updateTable('app_user')
       .set((eb) => ({
-        nick_name: change.nickName,
         phone_number: change.phoneNumber,
         user_name: eb
           .case()
@@ -243,9 +256,7 @@ export async function updateOwnProfile(db: Db, userId: number, change: ProfileCh
           .then(change.phoneNumber)
           .else(eb.ref('user_name'))
           .end(),
-        sex: change.sex,
         nation: change.nation,
-        dept_id: change.deptId,
         dietary_preference: change.dietaryPreference,
       }))
       .where('user_id', '=', userId)
@@ -272,11 +283,12 @@ export async function findBooker(db: Db, userId: number): Promise<Booker | null>
     .select(['user_id', 'nick_name', 'dept_id'])
     .where('user_id', '=', userId)
     .where('status', '=', '0')
+    .where('review_status', '=', APPROVED)
     .executeTakeFirst();
   return row ? { userId: row.user_id, nickName: row.nick_name, deptId: row.dept_id } : null;
 }
 
-/** Of the given ids, those of active app users of the unit. */
+/** Of the given ids, those of active, approved app users of the unit. */
 export async function activeMembersAmong(db: Db, deptId: number, userIds: number[]): Promise<number[]> {
   if (userIds.length === 0) return [];
   const rows = await db
@@ -285,6 +297,7 @@ export async function activeMembersAmong(db: Db, deptId: number, userIds: number
     .where('dept_id', '=', deptId)
     .where('status', '=', '0')
     .where('user_type', '=', 'app')
+    .where('review_status', '=', APPROVED)
     .where('user_id', 'in', userIds)
     .execute();
   return rows.map((r) => r.user_id);

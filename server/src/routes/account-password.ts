@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { bearerToken } from '../plugins/auth.js';
+import { limitedBy } from '../plugins/rate-limits.js';
 import {
   PasswordAnswer,
   ResetPasswordBody,
@@ -12,19 +13,19 @@ import { changePassword, findSecretQuestion, resetPassword } from '../services/a
 export const accountPasswordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/app/user/secretInfo',
-    { schema: { querystring: SecretInfoQuery, response: { 200: SecretInfoAnswer } } },
+    { schema: { querystring: SecretInfoQuery, response: { 200: SecretInfoAnswer } }, config: limitedBy(app, 'lookup') },
     async (request) => findSecretQuestion(app, (request.query.mobile ?? '').trim()),
   );
 
   app.put(
     '/system/user/profile/updatePwd',
     { onRequest: app.authenticate, schema: { body: UpdatePasswordBody, response: { 200: PasswordAnswer } } },
-    async (request) => changePassword(app, request.session, bearerToken(request) ?? '', request.body),
+    async (request) => changePassword(app, request.session, bearerToken(request) ?? '', request.body, request.ip),
   );
 
   app.put(
     '/app/user/resetPassword',
-    { schema: { body: ResetPasswordBody, response: { 200: PasswordAnswer } } },
-    async (request) => resetPassword(app, request.body),
+    { schema: { body: ResetPasswordBody, response: { 200: PasswordAnswer } }, config: limitedBy(app, 'reset') },
+    async (request) => resetPassword(app, request.body, request.ip),
   );
 };

@@ -3,11 +3,11 @@ import { LOGIN_MESSAGES } from '../messages.js';
 import { bearerToken } from '../plugins/auth.js';
 import { endSession } from '../repositories/sessions.js';
 import { LoginForm, LogoutAnswer } from '../schemas/login.js';
-import { SEALED_ROUTE, answerSealedSignIn, signIn } from '../services/sign-in.js';
+import { answerSealedSignIn, sealedRoute, signIn } from '../services/sign-in.js';
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/login/appClient', SEALED_ROUTE, async (request, reply) =>
-    answerSealedSignIn(app, request, reply, LoginForm, (form) => signIn(app, form), LOGIN_MESSAGES.success),
+  app.post('/login/appClient', sealedRoute(app), async (request, reply) =>
+    answerSealedSignIn(app, request, reply, LoginForm, (form) => signIn(app, form, request.ip), LOGIN_MESSAGES.success),
   );
 
   // Logout must answer 200 whatever the client sends, so its body is never parsed.

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../api.js';
 import { STAFF_MESSAGES } from '../messages.js';
 import { bearerToken } from '../plugins/auth.js';
+import { limitedBy } from '../plugins/rate-limits.js';
 import { findStaffSession } from '../repositories/staff-sessions.js';
 import type { StaffAccount } from '../repositories/staff.js';
 import {
@@ -16,6 +16,7 @@ import {
   VerifyBody,
 } from '../schemas/staff.js';
 import { signInStaff, signOutStaff, staffInfo, verifyCode } from '../services/staff.js';
+import { servePageFiles } from './page-files.js';
 
 // The restaurant side: its own accounts and sessions, apart from the app users'.
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -36,8 +37,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/staff/login',
-    { schema: { body: StaffLoginBody, response: { 200: StaffLoginAnswer } } },
-    async (request) => signInStaff(app, request.body),
+    { schema: { body: StaffLoginBody, response: { 200: StaffLoginAnswer } }, config: limitedBy(app, 'signIn') },
+    async (request) => signInStaff(app, request.body, request.ip),
   );
 
   app.post('/staff/logout', { schema: { response: { 200: StaffPlainAnswer } } }, async (request) =>
@@ -55,22 +56,15 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 };
 
-// The staff page: plain files read at start, served under fixed names only.
+// The staff page, with the maintained QR reader as published.
 const PAGE_DIR = new URL('../staff/', import.meta.url);
 const require = createRequire(import.meta.url);
 
 export const staffPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const files: Record<string, { type: string; body: Buffer }> = {
-    '': { type: 'text/html; charset=utf-8', body: readFileSync(new URL('index.html', PAGE_DIR)) },
-    'staff.js': { type: 'text/javascript; charset=utf-8', body: readFileSync(new URL('staff.js', PAGE_DIR)) },
-    'staff.css': { type: 'text/css; charset=utf-8', body: readFileSync(new URL('staff.css', PAGE_DIR)) },
-    // the maintained QR reader, as published
-    'jsQR.js': { type: 'text/javascript; charset=utf-8', body: readFileSync(require.resolve('jsqr')) },
-  };
-  app.get('/staff', async (_request, reply) => reply.redirect('/staff/'));
-  for (const [name, file] of Object.entries(files)) {
-    app.get(`/staff/${name}`, async (_request, reply) =>
-      reply.type(file.type).header('Cache-Control', 'no-cache').send(file.body),
-    );
-  }
+  servePageFiles(app, 'staff', {
+    '': new URL('index.html', PAGE_DIR),
+    'staff.js': new URL('staff.js', PAGE_DIR),
+    'staff.css': new URL('staff.css', PAGE_DIR),
+    'jsQR.js': require.resolve('jsqr'),
+  });
 };

@@ -1,4 +1,5 @@
 // The client's form rules, checked again here: the service must not trust what a screen let through.
+import { createHash } from 'node:crypto';
 import { ACCOUNT_MESSAGES as M, PASSWORD_MESSAGES } from '../messages.js';
 import { LIMITS } from './limits.js';
 
@@ -26,10 +27,23 @@ export function passwordProblem(password: string, wording: 'register' | 'change'
   return null;
 }
 
-/** Why a name is refused, or null (the name is taken trimmed). */
+/**
+ * Characters a name never needs and that make it show other than it reads: controls (terminal
+ * escapes start with one), format characters (bidi overrides and isolates, zero-width ones),
+ * line and paragraph separators, private-use, unassigned and lone surrogate code points, and the
+ * Hangul fillers that draw as blank.
+ */
+const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
+
+export function hasUnprintable(text: string): boolean {
+  return UNPRINTABLE.test(text);
+}
+
+/** Why a name is refused, or null (the name is taken trimmed); every stored name goes through here. */
 export function nameProblem(name: string): string | null {
   if (name.length === 0) return M.nameMissing;
   if (name.length > LIMITS.nickName) return M.nameTooLong;
+  if (hasUnprintable(name)) return M.nameUnprintable;
   return null;
 }
 
@@ -78,8 +92,18 @@ export const attemptKeys = {
   signIn: (userId: number) => `user:${userId}`,
   unknownName: (name: string) => `name:${name.toLowerCase()}`,
   reset: (userId: number) => `reset:user:${userId}`,
-  lookup: (mobile: string) => `secret:${mobile}`,
   // the restaurant staff's own, so a staff name never shares a limit with an app account
   staffSignIn: (staffId: number) => `staff:${staffId}`,
   staffUnknownName: (name: string) => `staff-name:${name.toLowerCase()}`,
+  /** every wrong guess of one client, whatever account it was at */
+  client: (client: string) => `client:${client}`,
 } as const;
+
+/**
+ * The key of guesses at one account from one client, so a stranger's failures lock the stranger
+ * out and not the owner; hashed when long (a guessed name and an IPv6 address).
+ */
+export function fromClient(accountKey: string, client: string): string {
+  const key = `${accountKey}@${client}`;
+  return key.length <= 100 ? key : `h:${createHash('sha256').update(key, 'utf8').digest('hex')}`;
+}

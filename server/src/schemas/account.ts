@@ -20,7 +20,7 @@ export const RegisterBody = Type.Object({
   openid: Type.Optional(Text(100)),
 });
 
-/** The fields a user may change about themselves; others in the body are ignored. */
+/** What the personal-information screen sends; only the number, ethnic group and diet are saved. */
 export const ProfileBody = Type.Object({
   deptId: IdValue,
   dietaryPreference: Text(200),

@@ -10,7 +10,7 @@ export const CanteenPageQuery = Type.Object({
   belongAreaCode: Type.Optional(OptionalRegionCode),
   mealType: Type.Optional(Choice(['', '0', '1', '2'])),
   mealPointName: Type.Optional(Type.String({ maxLength: 50 })),
-  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10, maxPageNum: 100000 }),
+  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10 }),
   /** GCJ-02 degrees; both or neither */
   longitude: Type.Optional(Degrees),
   latitude: Type.Optional(Degrees),

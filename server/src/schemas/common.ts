@@ -26,14 +26,29 @@ export const Choice = <const T extends readonly string[]>(values: T) =>
 /** "", or a region code of 12 digits. */
 export const OptionalRegionCode = Type.String({ pattern: '^([0-9]{12})?$' });
 
+/**
+ * Query texts such as "Infinity" or "1e309" are coerced to numbers that are not finite, and the
+ * validator then skips its range checks; `finite: true` refuses them as out of range.
+ */
+export const FINITE_KEYWORD = {
+  keyword: 'finite',
+  // not limited to type "number": the validator's own number check already leaves these out
+  schemaType: 'boolean',
+  errors: false,
+  validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
+} as const;
+
+/** A whole number of a query, within bounds. */
+export const QueryInteger = (options: { minimum: number; maximum: number; default?: number }) =>
+  Type.Integer({ ...options, finite: true });
+
+/** Far beyond any real list; keeps offsets within what the database counts exactly. */
+export const MAX_PAGE_NUM = 100000;
+
 /** `pageNum` (from 1) and `pageSize` of a paged list, with the list's own bounds and defaults. */
-export function pagingFields(options: { maxPageSize: number; defaultPageSize: number; maxPageNum?: number }) {
+export function pagingFields(options: { maxPageSize: number; defaultPageSize: number }) {
   return {
-    pageNum: Type.Integer({
-      minimum: 1,
-      ...(options.maxPageNum === undefined ? {} : { maximum: options.maxPageNum }),
-      default: 1,
-    }),
-    pageSize: Type.Integer({ minimum: 1, maximum: options.maxPageSize, default: options.defaultPageSize }),
+    pageNum: QueryInteger({ minimum: 1, maximum: MAX_PAGE_NUM, default: 1 }),
+    pageSize: QueryInteger({ minimum: 1, maximum: options.maxPageSize, default: options.defaultPageSize }),
   };
 }

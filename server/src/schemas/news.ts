@@ -1,11 +1,8 @@
 import { type Static, Type } from 'typebox';
-
-const PAGE_NUM = Type.Integer({ minimum: 1, maximum: 100000, default: 1 });
-const PAGE_SIZE = Type.Integer({ minimum: 1, maximum: 50, default: 10 });
+import { pagingFields } from './common.js';
 
 export const NoticeListQuery = Type.Object({
-  pageNum: PAGE_NUM,
-  pageSize: PAGE_SIZE,
+  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10 }),
   // only published items are ever answered; the client asks for them by "0"
   status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0')])),
 });
@@ -17,8 +14,7 @@ export const NoticeParams = Type.Object({
 export type NoticeParams = Static<typeof NoticeParams>;
 
 export const MessagePageQuery = Type.Object({
-  pageNum: PAGE_NUM,
-  pageSize: PAGE_SIZE,
+  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10 }),
 });
 export type MessagePageQuery = Static<typeof MessagePageQuery>;
 

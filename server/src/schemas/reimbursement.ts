@@ -3,7 +3,7 @@ import { Choice, DataAnswer, Envelope, IdValue, RowsAnswer, pagingFields } from 
 import { Reservation } from './reservation.js';
 import { MAX_RESERVATIONS_PER_REIMBURSEMENT, MAX_VOUCHER_FILES } from '../rules/reimbursements.js';
 
-const PAGING = pagingFields({ maxPageSize: 50, defaultPageSize: 10, maxPageNum: 100000 });
+const PAGING = pagingFields({ maxPageSize: 50, defaultPageSize: 10 });
 
 export const VoucherBookingQuery = Type.Object({
   ...PAGING,

@@ -34,7 +34,7 @@ export const ReservationIdParams = Type.Object({ id: ID_TEXT });
 export type ReservationIdParams = Static<typeof ReservationIdParams>;
 
 export const MyReservationQuery = Type.Object({
-  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10, maxPageNum: 100000 }),
+  ...pagingFields({ maxPageSize: 50, defaultPageSize: 10 }),
   mealPointName: Type.Optional(Type.String({ maxLength: 50 })),
   mealType: Type.Optional(Choice(['', '0', '1', '2'])),
   belongAreaCode: Type.Optional(OptionalRegionCode),

@@ -49,12 +49,11 @@ export const UserListQuery = Type.Object({
   ...pagingFields({ maxPageSize: MAX_MEMBER_ROWS, defaultPageSize: MAX_MEMBER_ROWS }),
 });
 
+/** What the diner chooser reads of a colleague, and nothing more. */
 export const UnitMember = Type.Object({
   userId: Type.Integer(),
   nickName: Type.String(),
   userName: Type.String(),
-  phoneNumber: Type.String(),
-  deptId: Type.Integer(),
 });
 export type UnitMember = Static<typeof UnitMember>;
 

@@ -5,11 +5,14 @@ import { type ApiResponse, fail, ok } from '../api.js';
 import { ACCOUNT_MESSAGES as M, LOGIN_MESSAGES, MESSAGES } from '../messages.js';
 import { writeTransaction } from '../db/connection.js';
 import { DEFAULT_ROLE_KEY, assignRole, findRoleId } from '../repositories/accounts.js';
-import { clearSignInFailures, lockedUntil, recordSignInFailure } from '../repositories/attempt-limits.js';
-import { bindOpenId, findBoundUserId, insertBinding } from '../repositories/bindings.js';
+import { clearSignInFailures, lockedUntil } from '../repositories/attempt-limits.js';
+import { spendBindingTicket } from '../repositories/binding-tickets.js';
+import { bindOpenId } from '../repositories/bindings.js';
 import { findDistrict, findUnitStanding, isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
 import { type Session, endOtherSessions, revokeUserSessions } from '../repositories/sessions.js';
 import {
+  APPROVED,
+  AWAITING_REVIEW,
   type NewUser,
   findAccountById,
   findAccountByPhone,
@@ -22,6 +25,7 @@ import {
   OPENID_PATTERN,
   answerProblem,
   attemptKeys,
+  fromClient,
   dietProblem,
   idCardProblem,
   nameProblem,
@@ -32,6 +36,7 @@ import {
   phoneProblem,
   questionProblem,
 } from '../rules/accounts.js';
+import { ANSWER_DAILY_LIMIT } from '../rules/limits.js';
 import { decoyPasswordHash, hashPassword, verifyPassword } from '../rules/password-hash.js';
 import type {
   BindForm,
@@ -43,7 +48,7 @@ import type {
   UpdatePasswordBody,
 } from '../schemas/account.js';
 import type { ServiceContext } from './context.js';
-import { type Refused, checkCredentials } from './sign-in.js';
+import { type Refused, checkCredentials, guessKeys, recordGuessFailure } from './sign-in.js';
 
 type Answer = ApiResponse<never>;
 type PasswordAnswer = Static<typeof PasswordAnswer>;
@@ -58,7 +63,7 @@ async function dictProblem(ctx: ServiceContext, type: string, value: string, mis
   return (await isDictValue(ctx.db, type, value)) ? null : invalid;
 }
 
-/** Why a unit cannot be chosen within a region (when one is given), or null. */
+/** Why a unit cannot be chosen within a region, or null. */
 async function unitProblem(ctx: ServiceContext, deptId: number, regionCode: string): Promise<string | null> {
   const unit = await findUnitStanding(ctx.db, deptId);
   if (!unit || !unit.inUse) return M.unitUnknown;
@@ -119,20 +124,17 @@ async function registrationProblem(ctx: ServiceContext, form: ReturnType<typeof 
   );
 }
 
-/** Creates the account with the default role, and its WeChat binding, in one transaction. */
-async function createAccount(
-  ctx: ServiceContext,
-  user: NewUser,
-  openid: string,
-): Promise<{ userId: number } | { conflict: string }> {
+/**
+ * Creates the account with the default role in one transaction. A WeChat identity is bound only by
+ * the binding that follows, with the ticket the service issued: an openid in the form proves nothing.
+ */
+async function createAccount(ctx: ServiceContext, user: NewUser): Promise<{ userId: number } | { conflict: string }> {
   const now = ctx.now();
   return writeTransaction(ctx.db, async (tx) => {
     if (await isPhoneTaken(tx, user.phoneNumber)) return { conflict: M.phoneRegistered };
-    if (openid && (await findBoundUserId(tx, openid)) !== null) return { conflict: M.openidBoundElsewhere };
     const roleId = await findRoleId(tx, DEFAULT_ROLE_KEY);
     const userId = await insertAppUser(tx, user, now);
     await assignRole(tx, userId, roleId);
-    if (openid) await insertBinding(tx, openid, userId, now);
     return { userId };
   });
 }
@@ -142,6 +144,7 @@ export async function register(ctx: ServiceContext, body: Static<typeof Register
   const problem = await registrationProblem(ctx, form);
   if (problem) return fail(400, problem);
 
+  const review = ctx.settings.registrationReview;
   // hashed before the transaction: scrypt is slow and must not hold the write lock
   const [passwordHash, securityAnswerHash] = await Promise.all([hashPassword(form.password), hashPassword(form.answer)]);
   const created = await createAccount(
@@ -158,13 +161,19 @@ export async function register(ctx: ServiceContext, body: Static<typeof Register
       dietaryPreference: form.diet,
       securityQuestion: form.question,
       securityAnswerHash,
+      reviewStatus: review ? AWAITING_REVIEW : APPROVED,
     },
-    form.openid,
   );
-  return 'conflict' in created ? fail(500, created.conflict) : done(M.registered);
+  if ('conflict' in created) return fail(500, created.conflict);
+  return done(review ? M.registeredForReview : M.registered);
 }
 
-/** Changes the caller's own name, number, sex, nation, unit and dietary preference. */
+/**
+ * Changes what the personal-information screen lets the user change: the number, the ethnic group
+ * and the dietary preference. Name, sex and unit arrive too (the screen sends its whole record, and
+ * shows them read-only): they are checked as the form checks them and must be the account's own, so
+ * no one moves into another unit's list of colleagues on their own.
+ */
 export async function updateProfile(
   ctx: ServiceContext,
   session: Session | null,
@@ -178,28 +187,18 @@ export async function updateProfile(
   const nation = body.nation.trim();
   const diet = body.dietaryPreference.trim();
   const deptText = String(body.deptId).trim();
-  const deptId = parseId(deptText);
 
   const problem =
     nameProblem(nickName) ??
     phoneProblem(phone) ??
     (deptText ? null : M.unitMissing) ??
-    (deptId === null ? M.unitUnknown : null) ??
     (await dictProblem(ctx, 'sys_user_sex', sex, M.sexMissing, M.sexInvalid)) ??
     (await dictProblem(ctx, 'sys_user_nation', nation, M.nationMissing, M.nationInvalid)) ??
-    // the own unit stays acceptable as it is; a new one must be choosable in the user's region
-    (deptId !== null && deptId !== account.deptId ? await unitProblem(ctx, deptId, account.belongAreaCode) : null) ??
-    dietProblem(diet);
-  if (problem || deptId === null) return fail(400, problem ?? M.unitUnknown);
+    dietProblem(diet) ??
+    (nickName !== account.nickName || sex !== account.sex || parseId(deptText) !== account.deptId ? M.fixedFields : null);
+  if (problem) return fail(400, problem);
 
-  const saved = await updateOwnProfile(ctx.db, account.userId, {
-    nickName,
-    phoneNumber: phone,
-    sex,
-    nation,
-    deptId,
-    dietaryPreference: diet,
-  });
+  const saved = await updateOwnProfile(ctx.db, account.userId, { phoneNumber: phone, nation, dietaryPreference: diet });
   return saved === 'phone-taken' ? fail(500, M.phoneUsedByOther) : done(M.profileSaved);
 }
 
@@ -209,12 +208,6 @@ export async function updateProfile(
 export async function findSecretQuestion(ctx: ServiceContext, mobile: string): Promise<Static<typeof SecretInfoAnswer>> {
   const problem = phoneProblem(mobile);
   if (problem) return fail(400, problem);
-
-  // every look-up counts, known number or not, so repeating one reveals no more than asking once
-  const key = attemptKeys.lookup(mobile);
-  const now = ctx.now();
-  if (await lockedUntil(ctx.db, key, now)) return fail(500, M.lookupLocked);
-  await recordSignInFailure(ctx.db, key, now);
 
   const account = await findAccountByPhone(ctx.db, mobile);
   if (!account) return fail(500, M.notRegistered);
@@ -230,6 +223,7 @@ export async function changePassword(
   session: Session | null,
   token: string,
   body: Static<typeof UpdatePasswordBody>,
+  client: string,
 ): Promise<PasswordAnswer> {
   const account = await sessionAccount(ctx, session);
   if (!account) return unauthorized();
@@ -237,14 +231,15 @@ export async function changePassword(
   if (!oldPassword) return refuse(M.oldPasswordMissing);
 
   // the old password is a password guess like a sign-in, so it shares the sign-in limit
-  const key = attemptKeys.signIn(account.userId);
+  const accountKey = attemptKeys.signIn(account.userId);
+  const guess = guessKeys(accountKey, client);
   const now = ctx.now();
-  if (await lockedUntil(ctx.db, key, now)) return refuse(LOGIN_MESSAGES.locked);
+  if (await lockedUntil(ctx.db, guess.map((g) => g.key), now)) return refuse(LOGIN_MESSAGES.locked);
   if (!(await verifyPassword(oldPassword, account.passwordHash))) {
-    await recordSignInFailure(ctx.db, key, now);
+    await recordGuessFailure(ctx.db, guess, now);
     return refuse(M.oldPasswordWrong);
   }
-  await clearSignInFailures(ctx.db, key);
+  await clearSignInFailures(ctx.db, fromClient(accountKey, client));
 
   const problem = passwordProblem(newPassword, 'change');
   if (problem) return refuse(problem);
@@ -257,12 +252,20 @@ export async function changePassword(
 }
 
 /** Sets a new password for whoever answers the account's security question. */
-export async function resetPassword(ctx: ServiceContext, body: Static<typeof ResetPasswordBody>): Promise<PasswordAnswer> {
+export async function resetPassword(
+  ctx: ServiceContext,
+  body: Static<typeof ResetPasswordBody>,
+  client: string,
+): Promise<PasswordAnswer> {
   const userId = parseId(body.userId);
   if (userId === null) return refuse(M.answerWrong);
-  const key = attemptKeys.reset(userId);
+  const accountKey = attemptKeys.reset(userId);
+  // this client's guesses, and a ceiling a day for the account whoever guesses
+  const daily = { key: accountKey, limit: ANSWER_DAILY_LIMIT };
+  const guess = [...guessKeys(accountKey, client), daily];
   const now = ctx.now();
-  if (await lockedUntil(ctx.db, key, now)) return refuse(M.answerLocked);
+  if (await lockedUntil(ctx.db, daily.key, now)) return refuse(M.answerDailyLocked);
+  if (await lockedUntil(ctx.db, guess.map((g) => g.key), now)) return refuse(M.answerLocked);
 
   // input problems first: they are no guess and do not count
   const problem = passwordProblem(body.newPassword, 'change');
@@ -275,30 +278,33 @@ export async function resetPassword(ctx: ServiceContext, body: Static<typeof Res
   // unknown ids take as long as wrong answers
   const matches = await verifyPassword(answer, stored || (await decoyPasswordHash()));
   if (!account || !stored || !matches) {
-    await recordSignInFailure(ctx.db, key, now);
+    await recordGuessFailure(ctx.db, guess, now);
     return refuse(M.answerWrong);
   }
   if (account.status !== '0') return refuse(LOGIN_MESSAGES.disabled);
 
   await setPasswordHash(ctx.db, account.userId, await hashPassword(body.newPassword));
   await revokeUserSessions(ctx.db, account.userId);
-  await clearSignInFailures(ctx.db, key);
-  // the owner has proved who they are, so a sign-in lock from forgotten passwords goes too
-  await clearSignInFailures(ctx.db, attemptKeys.signIn(account.userId));
+  // the answer may have been guessed, so it lifts no lock: neither the sign-in's nor the day's ceiling
+  await clearSignInFailures(ctx.db, fromClient(accountKey, client));
   return done(M.passwordReset);
 }
 
 // ---- binding ----
 
-/** A sign-in that also binds the WeChat identity; the account to start a session for, or the refusal. */
+/** A sign-in that also binds the WeChat identity a ticket stands for; the account to start a session for, or the refusal. */
 export async function bindWechatAccount(
   ctx: ServiceContext,
   form: Static<typeof BindForm>,
+  client: string,
 ): Promise<{ userId: number } | Refused> {
-  const openid = form.openid.trim();
-  if (!OPENID_PATTERN.test(openid)) return { refused: fail(400, M.openidInvalid) };
-  const checked = await checkCredentials(ctx, form.username, form.password);
+  const ticket = form.openid.trim();
+  if (!OPENID_PATTERN.test(ticket)) return { refused: fail(400, M.openidInvalid) };
+  const checked = await checkCredentials(ctx, form.username, form.password, client);
   if ('refused' in checked) return checked;
+  // the client's openid is the ticket the WeChat sign-in step issued; spent here, right or wrong
+  const openid = await spendBindingTicket(ctx.db, ticket, ctx.now());
+  if (openid === null) return { refused: fail(400, M.bindingTicketInvalid) };
   if ((await bindOpenId(ctx.db, openid, checked.userId, ctx.now())) === 'taken') {
     return { refused: fail(500, M.openidBoundElsewhere) };
   }

@@ -16,12 +16,16 @@ function profileOf(staff: StaffAccount): StaffProfile {
 }
 
 /** Signs a staff account in, with the same per-account limit as the users' sign-in. */
-export async function signInStaff(ctx: ServiceContext, form: StaffLoginBody): Promise<ApiResponse<StaffSignIn>> {
+export async function signInStaff(
+  ctx: ServiceContext,
+  form: StaffLoginBody,
+  client: string,
+): Promise<ApiResponse<StaffSignIn>> {
   const name = form.username.trim();
   if (!name || !form.password) return fail(500, LOGIN_MESSAGES.wrongCredentials);
   const staff = await findStaffByName(ctx.db, name);
   const accountKey = staff ? attemptKeys.staffSignIn(staff.staffId) : attemptKeys.staffUnknownName(name);
-  const checked = await checkLimitedPassword(ctx, accountKey, staff, form.password);
+  const checked = await checkLimitedPassword(ctx, accountKey, client, staff, form.password);
   if ('refused' in checked) return checked.refused;
   const now = ctx.now();
   await purgeExpiredStaffSessions(ctx.db, now);

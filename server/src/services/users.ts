@@ -23,7 +23,7 @@ export async function userInfo(ctx: ServiceContext, session: Session | null): Pr
   });
 }
 
-/** A page of the caller's own unit; visibility follows the session, never the query. */
+/** A page of the active members of the caller's own unit; visibility follows the session, never the query. */
 export async function listOwnUnitMembers(
   ctx: ServiceContext,
   session: Session | null,
@@ -32,10 +32,10 @@ export async function listOwnUnitMembers(
   const ownDept = session ? await getUserDeptId(ctx.db, session.userId) : null;
   if (ownDept === null) return fail(401, MESSAGES.unauthorized);
   const { status, userType, deptId, pageNum, pageSize } = query;
-  if (deptId && Number(deptId) !== ownDept) return { code: 200, msg: MESSAGES.found, rows: [], total: 0 };
+  // colleagues who left (status 1) are never listed, whatever the query asks
+  if ((deptId && Number(deptId) !== ownDept) || status === '1') return { code: 200, msg: MESSAGES.found, rows: [], total: 0 };
   const { rows, total } = await listUnitMembers(ctx.db, {
     deptId: ownDept,
-    ...(status ? { status } : {}),
     ...(userType ? { userType } : {}),
     offset: (pageNum - 1) * pageSize,
     limit: pageSize,

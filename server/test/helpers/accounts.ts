@@ -77,3 +77,20 @@ export async function signInWith(t: TestApp, username: string, password: string)
   if (answer.code !== 200 || !token) throw new Error(`sign-in failed: ${answer.msg}`);
   return token;
 }
+
+/** Names that read other than they show: each must be refused wherever a name is stored. */
+export const UNPRINTABLE_NAMES: [string, string][] = [
+  ['a NUL', '李\u0000明'],
+  ['a terminal escape', '李明\u001b[31m'],
+  ['a DEL', '李\u007f明'],
+  ['a C1 control', '李\u009b明'],
+  ['a right-to-left override', '\u202e明李'],
+  ['a bidi isolate', '李\u2067明'],
+  ['a zero-width space', '李\u200b明'],
+  ['a zero-width joiner', '李\u200d明'],
+  ['a word joiner', '李\u2060明'],
+  ['a line separator', '李\u2028明'],
+  ['a lone surrogate', '李\ud800明'],
+  ['a private-use character', '李\ue000明'],
+  ['a Hangul filler', '李\u3164明'],
+];

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '../../src/api.js';
 import { buildApp } from '../../src/app.js';
 import { databaseLocation } from '../../src/plugins/database.js';
+import type { LogOptions } from '../../src/plugins/logging.js';
+import type { RequestRates } from '../../src/plugins/rate-limits.js';
 import type { Settings } from '../../src/settings.js';
 import { type Mode, clientOpen, clientSeal } from './client-envelope.js';
 import { POSTGRES_SERVER, scratchDatabase } from './database.js';
@@ -37,7 +39,14 @@ export interface TestApp {
 }
 
 export async function startTestApp(
-  options: { mode?: Mode; clientDir?: string; env?: Record<string, string> } = {},
+  options: {
+    mode?: Mode;
+    clientDir?: string;
+    env?: Record<string, string>;
+    log?: LogOptions;
+    /** counted per client only where a test asks for it */
+    requestRates?: RequestRates;
+  } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'canvela-test-'));
   const mode = options.mode ?? 'aes-256-gcm';
@@ -52,6 +61,8 @@ export async function startTestApp(
     settings,
     clock: () => now,
     ...(options.clientDir ? { clientDir: options.clientDir } : {}),
+    ...(options.log ? { log: options.log } : {}),
+    requestRates: options.requestRates ?? null,
   });
 
   const login: TestApp['login'] = async (form) => {

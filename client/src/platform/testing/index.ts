@@ -279,6 +279,8 @@ export class FakeDevice implements Device {
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly documentsOpened: string[] = [];
   readonly documentNames: (string | undefined)[] = [];
+  /** Addresses handed to a new browsing context. */
+  readonly windowsOpened: string[] = [];
   readonly installed: string[] = [];
   pickedImages: PickedImage[] | Error = [];
   readonly imagePicks: ImagePickOptions[] = [];
@@ -287,6 +289,8 @@ export class FakeDevice implements Device {
   quitted = false;
   canOpenExternal = true;
   canInstall = true;
+  /** the version an installation that restarted the client was to bring (read once) */
+  pendingInstall: string | undefined;
   canOpenDocument = true;
   readonly backKeys = new BackKeyListeners();
 
@@ -358,9 +362,18 @@ export class FakeDevice implements Device {
     this.documentNames.push(name);
     return this.canOpenDocument;
   }
+  async openWindow(url: string): Promise<boolean> {
+    this.windowsOpened.push(url);
+    return true;
+  }
   async installPackage(filePath: string): Promise<boolean> {
     this.installed.push(filePath);
     return this.canInstall;
+  }
+  restartedInstall(): string | undefined {
+    const name = this.pendingInstall;
+    this.pendingInstall = undefined;
+    return name;
   }
   onBackKey(handler: () => boolean): () => void {
     return this.backKeys.add(handler);

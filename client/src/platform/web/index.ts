@@ -113,13 +113,22 @@ class WebHttp implements Http {
       xhr.open('GET', req.url);
       xhr.responseType = 'blob';
       xhr.onprogress = (e) => {
-        if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100));
+        // the percentage as it is: the screens round it down
+        if (e.lengthComputable && e.total > 0) req.onProgress?.((e.loaded / e.total) * 100);
       };
       xhr.onload = () => {
-        const path = URL.createObjectURL(xhr.response as Blob);
+        // only a delivered file gets an address; the caller judges the status
+        let path = '';
+        if (xhr.status === 200) {
+          path = URL.createObjectURL(xhr.response as Blob);
+          downloadedFiles.set(path, xhr.response as Blob);
+        }
         resolve({ status: xhr.status, filePath: path });
       };
       xhr.onerror = () => reject(new TransportError('Network Error'));
+      // the shell's download time-out
+      xhr.timeout = 60000;
+      xhr.ontimeout = () => reject(new TransportError('timeout', 'timeout'));
       xhr.send();
     });
   }
@@ -245,8 +254,43 @@ class WebDevice implements Device {
     return true;
   }
 
-  async installPackage(): Promise<boolean> {
-    return false;
+  async openWindow(url: string): Promise<boolean> {
+    // with noopener the browser answers null whether or not it opened one
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  }
+
+  // A browser installs no package; it installs a web release (the descriptor of a deployed
+  // client) by reloading into that client, which then reports what it runs.
+  async installPackage(filePath: string): Promise<boolean> {
+    let release: unknown;
+    try {
+      // the page may not fetch its own blob: addresses (connect-src 'self'): read the download kept here
+      const file = downloadedFiles.get(filePath);
+      if (!file) return false;
+      if (file.size > MAX_RELEASE_DESCRIPTOR) return false;
+      release = JSON.parse(await file.text());
+    } catch {
+      return false;
+    }
+    const r = release as { kind?: unknown; versionName?: unknown } | null;
+    if (r?.kind !== 'canvela-web' || typeof r.versionName !== 'string') return false;
+    window.localStorage.setItem(PENDING_INSTALL_KEY, JSON.stringify(r.versionName));
+    window.location.reload();
+    // the page goes away
+    return new Promise<boolean>(() => {});
+  }
+
+  restartedInstall(): string | undefined {
+    const raw = window.localStorage.getItem(PENDING_INSTALL_KEY);
+    if (raw === null) return undefined;
+    window.localStorage.removeItem(PENDING_INSTALL_KEY);
+    try {
+      const name = JSON.parse(raw) as unknown;
+      return typeof name === 'string' ? name : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   onBackKey(handler: () => boolean): () => void {
@@ -262,6 +306,11 @@ class WebDevice implements Device {
 
   lockOrientation(): void {}
 }
+
+const PENDING_INSTALL_KEY = 'canvela_pending_install';
+/** The files downloaded in this page, by the address they were handed out under. */
+const downloadedFiles = new Map<string, Blob>();
+const MAX_RELEASE_DESCRIPTOR = 64 * 1024;
 
 const quitHandlers: (() => void)[] = [];
 

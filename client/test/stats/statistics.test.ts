@@ -1,0 +1,294 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { axisMax, barData, barOption, ringData, ringOption } from '@/components/stats/chart-options';
+import DateRangePicker from '@/components/DateRangePicker.vue';
+import { quickRanges, recogniseRange } from '@/utils/date-range';
+import { byText, click, mountClient, settle, SIGNED_IN, type Client } from '../harness';
+
+// happy-dom draws no canvas: the chart view shows the option it was handed
+vi.mock('@/components/stats/StatChart.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: { option: { type: Object, required: true } },
+      setup: (props) => () => h('div', { class: 'stat-chart', 'data-option': JSON.stringify(props.option) }),
+    }),
+  };
+});
+
+const OVERVIEW = '/business/stat/overview';
+const RESERVATION = '/business/stat/reservation';
+const REGISTER = '/business/stat/appRegister';
+
+describe('quick ranges', () => {
+  it.each([
+    ['mid-year', new Date(2025, 8, 18), ['2025-09-01', '2025-09-30'], ['2025-07-01', '2025-09-30']],
+    ['in January', new Date(2026, 0, 5), ['2026-01-01', '2026-01-31'], ['2025-11-01', '2026-01-31']],
+    ['in a leap February', new Date(2028, 1, 10), ['2028-02-01', '2028-02-29'], ['2027-12-01', '2028-02-29']],
+  ])('%s', (_, today, month, threeMonths) => {
+    const r = quickRanges(today);
+    expect([r.month.startDate, r.month.endDate]).toEqual(month);
+    expect([r['3months'].startDate, r['3months'].endDate]).toEqual(threeMonths);
+    expect([r.year.startDate, r.year.endDate]).toEqual([`${today.getFullYear()}-01-01`, `${today.getFullYear()}-12-31`]);
+  });
+
+  it.each([
+    ['2025-09-01', '2025-09-30', 'month'],
+    ['2025-07-01', '2025-09-30', '3months'],
+    ['2025-01-01', '2025-12-31', 'year'],
+    ['2025-09-01', '2025-09-29', ''],
+    ['2025-08-01', '2025-09-30', ''],
+    ['2024-01-01', '2024-12-31', ''],
+    ['', '2025-09-30', ''],
+    ['2025-9-1', '2025-09-30', ''],
+  ])('%s to %s is recognised as "%s" on 2025-09-18', (start, end, expected) => {
+    expect(recogniseRange(start, end, new Date(2025, 8, 18))).toBe(expected);
+  });
+
+  it('in January the three months ending this month are recognised before the year', () => {
+    // 1 January to 31 January is both "month" and a prefix of "year": month wins
+    expect(recogniseRange('2026-01-01', '2026-01-31', new Date(2026, 0, 20))).toBe('month');
+    expect(recogniseRange('2025-11-01', '2026-01-31', new Date(2026, 0, 20))).toBe('3months');
+  });
+});
+
+describe('the charts', () => {
+  it.each([
+    [[23], 30],
+    [[7, 41, 12], 50],
+    [[10], 10],
+    [[0, 0], 0],
+    [[], 0],
+  ])('the value axis for %j ends at %d', (values, max) => {
+    expect(axisMax(values)).toBe(max);
+  });
+
+  const districts = [
+    { deptIdValue: '市本级', totalCount: 23 },
+    { deptIdValue: '青溪区', totalCount: 0 },
+    { deptIdValue: '白石县' },
+  ];
+
+  it('the ring: one named segment per district, the colours, the ring width and the tapped look', () => {
+    const option = ringOption(ringData(districts));
+    expect(option.color).toEqual(['#FAC858', '#EE6666', '#ec5f0b', '#c06805']);
+    const [series] = option.series;
+    expect(series!.data).toEqual([
+      { name: '市本级', value: 23 },
+      { name: '青溪区', value: 0 },
+      { name: '白石县', value: 0 },
+    ]);
+    const [inner, outer] = series!.radius;
+    expect(outer! - inner!).toBe(30);
+    expect(series!.itemStyle).toEqual({ borderColor: '#fff', borderWidth: 3 });
+    expect([series!.label.show, series!.selectedOffset, series!.select.itemStyle.opacity]).toEqual([true, 10, 0.5]);
+    expect(option.legend.bottom).toBe(0);
+  });
+
+  it('the bar: the districts in order, one orange series, axis to the next ten in five whole steps', () => {
+    const option = barOption(barData(districts));
+    expect(option.yAxis.data).toEqual(['市本级', '青溪区', '白石县']);
+    expect(option.series).toEqual([
+      { type: 'bar', name: '预订人数', data: [23, 0, 0], barWidth: 8, itemStyle: { color: '#FFA500', borderRadius: 4 } },
+    ]);
+    expect([option.xAxis.min, option.xAxis.max, option.xAxis.splitNumber]).toEqual([0, 30, 5]);
+    expect(option.xAxis.axisLabel.formatter(12.000001)).toBe('12');
+    expect(option.title.subtext).toBe('单位：人');
+    expect('legend' in option).toBe(false);
+    expect(barOption(barData([])).xAxis.max).toBe(0);
+  });
+});
+
+let client: Client;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 8, 18, 10, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  client?.unmount();
+});
+
+type Answer = unknown | (() => unknown);
+
+/** Answers the three statistics paths by the period asked for. */
+function answering(byPeriod: Record<string, { overview: Answer; reservation: Answer; register: Answer }>) {
+  const pick = (key: 'overview' | 'reservation' | 'register') => (req: { query: Record<string, string> }) => {
+    const a = byPeriod[`${req.query.startDate}~${req.query.endDate}`]?.[key];
+    return typeof a === 'function' ? (a as () => unknown)() : a;
+  };
+  return { overview: pick('overview'), reservation: pick('reservation'), register: pick('register') };
+}
+
+const TODAY = '2025-09-18~2025-09-18';
+const MONTH = '2025-09-01~2025-09-30';
+
+const todayFigures = {
+  overview: { code: 200, data: { totalCount: 12, breakfastCount: 2, lunchCount: 10 } },
+  reservation: { code: 200, data: [{ deptIdValue: '市本级', totalCount: 12 }] },
+  register: {
+    code: 200,
+    data: [
+      { deptIdValue: '市本级', totalCount: 40, newCount: 3 },
+      { deptIdValue: '青溪区', totalCount: 0, newCount: 0 },
+      { deptIdValue: '白石县', totalCount: 5 },
+    ],
+  },
+};
+
+async function openStatistics(byPeriod: Parameters<typeof answering>[0]) {
+  const a = answering(byPeriod);
+  client = await mountClient({
+    storage: SIGNED_IN,
+    entry: '/pagesUser/statistics',
+    before: (fake) => {
+      fake.http.on('GET', OVERVIEW, a.overview);
+      fake.http.on('GET', RESERVATION, a.reservation);
+      fake.http.on('GET', REGISTER, a.register);
+    },
+  });
+  return client.top();
+}
+
+/** Each element's text; a table row's cells joined by a space. */
+const texts = (root: ParentNode, selector: string) =>
+  [...root.querySelectorAll(selector)].map((el) =>
+    el.matches('tr') ? [...el.children].map((c) => c.textContent?.trim()).filter(Boolean).join(' ') : el.textContent?.replace(/\s+/g, ' ').trim(),
+  );
+const statPaths = () =>
+  client.fake.http.requests.filter((r) => r.path.includes('/business/stat/')).map((r) => `${r.path.split('/').pop()} ${r.query.startDate}~${r.query.endDate}`);
+
+describe('the statistics page', () => {
+  it('asks all four sections for today and shows the overview and the table with its sum row', async () => {
+    const page = await openStatistics({ [TODAY]: todayFigures });
+    expect(statPaths()).toEqual([`overview ${TODAY}`, `reservation ${TODAY}`, `reservation ${TODAY}`, `appRegister ${TODAY}`]);
+    expect(page.querySelector('.period-text')?.textContent).toBe('2025-09-18 - 2025-09-18');
+    expect(page.querySelector('.overview-total')?.textContent?.trim()).toBe('12 人');
+    // a missing figure shows 0
+    expect(texts(page, '.meal')).toEqual(['早餐2人', '中餐10人', '晚餐0人']);
+    expect(texts(page, '.register-table tr')).toEqual([
+      '序号 层级 注册总数 新增注册数',
+      '1 市本级 40 3',
+      '2 青溪区 - -',
+      '3 白石县 5 -',
+      '总计 45 3',
+    ]);
+    expect(page.querySelectorAll('.register-table tr:last-child td')[0]?.textContent).toBe('');
+    const [ring, bar] = [...page.querySelectorAll<HTMLElement>('.stat-chart')].map((c) => JSON.parse(c.dataset.option!));
+    expect(ring.series[0].data).toEqual([{ name: '市本级', value: 12 }]);
+    expect([bar.yAxis.data, bar.series[0].data, bar.xAxis.max]).toEqual([['市本级'], [12], 20]);
+  });
+
+  it('an empty registration list reads "暂无更多数据"; failed sections keep their initial look', async () => {
+    const page = await openStatistics({
+      [TODAY]: { overview: { code: 500, msg: '服务异常' }, reservation: { code: 200, data: [] }, register: { code: 200, data: [] } },
+    });
+    expect(page.querySelector('.overview-total')?.textContent?.trim()).toBe('0 人');
+    expect(texts(page, '.register-table tbody tr')).toEqual(['暂无更多数据']);
+  });
+
+  it('a confirmed period reloads the sections one after the other, each waiting for the previous', async () => {
+    let releaseOverview: (v: unknown) => void = () => {};
+    const page = await openStatistics({
+      [TODAY]: todayFigures,
+      [MONTH]: {
+        overview: () => new Promise((resolve) => (releaseOverview = resolve)),
+        reservation: { code: 200, data: [{ deptIdValue: '市本级', totalCount: 30 }] },
+        register: { code: 200, data: [{ deptIdValue: '市本级', totalCount: 41, newCount: 4 }] },
+      },
+    });
+    await click(page.querySelector('.period'));
+    await click(document.querySelector('.quick-button[data-range="month"]'));
+    await click(byText(document.body, '确定', 'button'));
+    expect(page.querySelector('.period-text')?.textContent).toBe('2025-09-01 - 2025-09-30');
+    expect(statPaths().slice(4)).toEqual([`overview ${MONTH}`]);
+
+    releaseOverview({ code: 200, data: { totalCount: 30, dinnerCount: 30 } });
+    await settle();
+    expect(statPaths().slice(4)).toEqual([`overview ${MONTH}`, `reservation ${MONTH}`, `reservation ${MONTH}`, `appRegister ${MONTH}`]);
+    expect(page.querySelector('.overview-total')?.textContent?.trim()).toBe('30 人');
+    expect(texts(page, '.register-table tbody tr')).toEqual(['1 市本级 41 4', '总计 41 4']);
+  });
+
+  it('a failing overview stops the reload: the rest keep the old figures, the period text shows the new period', async () => {
+    const page = await openStatistics({
+      [TODAY]: todayFigures,
+      [MONTH]: { overview: { code: 500, msg: '服务异常' }, reservation: todayFigures.reservation, register: { code: 200, data: [] } },
+    });
+    await click(page.querySelector('.period'));
+    await click(document.querySelector('.quick-button[data-range="month"]'));
+    await click(byText(document.body, '确定', 'button'));
+    expect(statPaths().slice(4)).toEqual([`overview ${MONTH}`]);
+    expect(console.log).toHaveBeenCalledWith('刷新数据失败:', expect.anything());
+    expect(page.querySelector('.period-text')?.textContent).toBe('2025-09-01 - 2025-09-30');
+    expect(page.querySelector('.overview-total')?.textContent?.trim()).toBe('12 人');
+    expect(texts(page, '.register-table tbody tr')).toHaveLength(4);
+  });
+});
+
+describe('the period picker', () => {
+  async function openPicker() {
+    const page = await openStatistics({ [TODAY]: todayFigures, [MONTH]: todayFigures });
+    await click(page.querySelector('.period'));
+    return page;
+  }
+  const picker = () => client.wrapper.findComponent({ name: 'van-picker' });
+  const turn = async (values: number[]) => {
+    picker().vm.$emit('change', { selectedValues: values });
+    await settle();
+  };
+  const sides = () => texts(document.body, '.side-date');
+  const activeQuick = () => texts(document.body, '.quick-button.active');
+
+  it('shows both dates and eleven years around this one; a start after the end is refused', async () => {
+    const page = await openPicker();
+    expect(sides()).toEqual(['2025年09月18日', '2025年09月18日']);
+    const years = picker().props('columns')[0] as { value: number }[];
+    expect(years.map((y) => y.value)).toEqual([2020, 2021, 2022, 2023, 2024, 2025, 2026, 2027, 2028, 2029, 2030]);
+
+    await turn([2025, 9, 20]);
+    expect(sides()).toEqual(['2025年09月20日', '2025年09月18日']);
+    await click(byText(document.body, '确定', 'button'));
+    expect(client.fake.feedback.toasts).toEqual([{ title: '开始时间不能晚于结束时间', icon: 'none' }]);
+    expect(document.querySelector<HTMLElement>('.date-range-picker')?.style.display).not.toBe('none');
+    expect(page.querySelector('.period-text')?.textContent).toBe('2025-09-18 - 2025-09-18');
+    expect(statPaths()).toHaveLength(4);
+  });
+
+  it('turning the wheel edits the chosen side, keeps the day inside the month and clears the quick range', async () => {
+    await openPicker();
+    await click(document.querySelector('.quick-button[data-range="year"]'));
+    expect(activeQuick()).toEqual(['本年']);
+    expect(sides()).toEqual(['2025年01月01日', '2025年12月31日']);
+
+    await click(document.querySelector('.side[data-side="end"]'));
+    await turn([2025, 2, 31]);
+    expect(sides()).toEqual(['2025年01月01日', '2025年02月28日']);
+    expect(activeQuick()).toEqual([]);
+  });
+
+  it('recognises the month range when it opens again, and hides the charts while it is open', async () => {
+    const page = await openPicker();
+    const charts = () => [...page.querySelectorAll('.chart')].map((c) => c.classList.contains('charts-hidden'));
+    await click(document.querySelector('.quick-button[data-range="month"]'));
+    await click(byText(document.body, '确定', 'button'));
+    await vi.dynamicImportSettled();
+    await click(page.querySelector('.period'));
+    expect(activeQuick()).toEqual(['本月']);
+    expect(sides()).toEqual(['2025年09月01日', '2025年09月30日']);
+    // the test renderer runs no transitions: the popup reports them as Vant does
+    const popup = client.wrapper.findComponent(DateRangePicker).findComponent({ name: 'van-popup' });
+    expect(charts()).toEqual([false, false]);
+    popup.vm.$emit('opened');
+    await settle();
+    expect(charts()).toEqual([true, true]);
+    // dismissed by a tap outside: closed, and the owner is asked to close
+    popup.vm.$emit('update:show', false);
+    popup.vm.$emit('closed');
+    await settle();
+    expect(charts()).toEqual([false, false]);
+    await click(page.querySelector('.period'));
+    expect(activeQuick()).toEqual(['本月']);
+  });
+});

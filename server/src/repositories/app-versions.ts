@@ -1,0 +1,43 @@
+import type { Db } from '../db/connection.js';
+import type { AppVersionTable } from '../db/schema.js';
+
+export type AppVersionRow = AppVersionTable;
+
+/** The most recently published version of an app type that has a package to download. */
+export async function findLatestPublished(db: Db, appType: string): Promise<AppVersionRow | undefined> {
+  return db
+    .selectFrom('app_version')
+    .selectAll()
+    .where('app_type', '=', appType)
+    .where('published', '=', 1)
+    .where((eb) => eb.or([eb('file_name', 'is not', null), eb('file_url', '<>', '')]))
+    .orderBy('publish_time', 'desc')
+    .orderBy('version_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Whether a published version names this file as its package. */
+export async function isPublishedFile(db: Db, fileName: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('app_version')
+    .select('version_id')
+    .where('file_name', '=', fileName)
+    .where('published', '=', 1)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function countVersions(db: Db): Promise<number> {
+  const row = await db.selectFrom('app_version').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertVersion(db: Db, row: Omit<AppVersionRow, 'version_id'>): Promise<number> {
+  // ids are assigned here, not by the database, as everywhere in this schema
+  const last = await db.selectFrom('app_version').select((eb) => eb.fn.max('version_id').as('id')).executeTakeFirst();
+  const versionId = Number(last?.id ?? 0) + 1;
+  await db.insertInto('app_version').values({ ...row, version_id: versionId }).execute();
+  return versionId;
+}

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { limitedBy } from '../plugins/rate-limits.js';
+import {
+  ReviewDecisionBody,
+  ReviewLoginAnswer,
+  ReviewLoginBody,
+  ReviewPlainAnswer,
+  WaitingAnswer,
+} from '../schemas/review.js';
+import { decide, listWaiting, signInReviewer } from '../services/reviews.js';
+import { servePageFiles } from './page-files.js';
+
+// The unit administrators' review of new registrations; the session is an app session.
+export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/review/login',
+    { schema: { body: ReviewLoginBody, response: { 200: ReviewLoginAnswer } }, config: limitedBy(app, 'signIn') },
+    async (request) => signInReviewer(app, request.body, request.ip),
+  );
+
+  app.get('/review/waiting', { onRequest: app.authenticate, schema: { response: { 200: WaitingAnswer } } }, async (request) =>
+    listWaiting(app, request.session),
+  );
+
+  app.post(
+    '/review/decide',
+    { onRequest: app.authenticate, schema: { body: ReviewDecisionBody, response: { 200: ReviewPlainAnswer } } },
+    async (request) => decide(app, request.session, request.body),
+  );
+};
+
+const PAGE_DIR = new URL('../review/', import.meta.url);
+
+export const reviewPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  servePageFiles(app, 'review', {
+    '': new URL('index.html', PAGE_DIR),
+    'review.js': new URL('review.js', PAGE_DIR),
+    'review.css': new URL('review.css', PAGE_DIR),
+  });
+};

@@ -1,0 +1,116 @@
+import { type ApiResponse, fail, ok } from '../api.js';
+import { STATS_MESSAGES } from '../messages.js';
+import type { Db } from '../db/connection.js';
+import { listRegions } from '../repositories/regions.js';
+import { countRegistrations, getAppMark, sumBookedPeople } from '../repositories/stats.js';
+import type { DistrictBookings, DistrictRegistrations, Overview, StatPeriod } from '../schemas/stats.js';
+
+const STATISTICS_MARK = 'statistics';
+
+/** appMark is a list of marks ("statistics", "statistics,audit"). */
+export function hasStatisticsMark(appMark: string | undefined): boolean {
+  return (appMark ?? '').split(/[,，\s]+/).includes(STATISTICS_MARK);
+}
+
+function isRealDay(day: string): boolean {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  const date = new Date(y, m - 1, d);
+  return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d;
+}
+
+/** Local midnight of a day as the ISO-8601 text the accounts' creation times are stored in. */
+function dayStart(day: string, plusDays = 0): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d + plusDays).toISOString();
+}
+
+type Checked = { ok: true } | { ok: false; answer: ApiResponse<never, never> };
+
+async function check(db: Db, userId: number, period: StatPeriod): Promise<Checked> {
+  if (!hasStatisticsMark(await getAppMark(db, userId))) return { ok: false, answer: fail(403, STATS_MESSAGES.noRight) };
+  if (!isRealDay(period.startDate) || !isRealDay(period.endDate)) return { ok: false, answer: fail(400, STATS_MESSAGES.badDate) };
+  // "YYYY-MM-DD" texts sort as the days do
+  if (period.startDate > period.endDate) return { ok: false, answer: fail(400, STATS_MESSAGES.badPeriod) };
+  return { ok: true };
+}
+
+interface District {
+  code: string;
+  name: string;
+}
+
+/** The rows of the district tables: the city's own units first, then each district, and the area → row map. */
+async function districts(db: Db, homeCode: string): Promise<{ rows: District[]; rowOf: (areaCode: string | null) => string | undefined }> {
+  const regions = await listRegions(db);
+  const parentOf = new Map(regions.map((r) => [r.regionCode, r.parentCode]));
+  const rows: District[] = [
+    { code: homeCode, name: STATS_MESSAGES.cityLevel },
+    ...regions.filter((r) => r.parentCode === homeCode).map((r) => ({ code: r.regionCode, name: r.regionName })),
+  ];
+  const rowOf = (areaCode: string | null): string | undefined => {
+    let code = areaCode ?? undefined;
+    // walk up to the home region's child (or the home region itself); a bounded walk survives a cycle
+    for (let i = 0; code !== undefined && i < 20; i++) {
+      if (code === homeCode) return homeCode;
+      const parent = parentOf.get(code);
+      if (parent === homeCode) return code;
+      code = parent;
+    }
+    return undefined;
+  };
+  return { rows, rowOf };
+}
+
+export async function overview(db: Db, userId: number, period: StatPeriod): Promise<ApiResponse<Overview>> {
+  const checked = await check(db, userId, period);
+  if (!checked.ok) return checked.answer;
+  const booked = await sumBookedPeople(db, period.startDate, period.endDate);
+  const meal = (code: string) => booked.filter((b) => b.mealType === code).reduce((n, b) => n + b.people, 0);
+  const figures = { breakfastCount: meal('0'), lunchCount: meal('1'), dinnerCount: meal('2') };
+  return ok({ totalCount: booked.reduce((n, b) => n + b.people, 0), ...figures }, STATS_MESSAGES.ok);
+}
+
+export async function bookingsByDistrict(
+  db: Db,
+  userId: number,
+  homeCode: string,
+  period: StatPeriod,
+): Promise<ApiResponse<DistrictBookings[]>> {
+  const checked = await check(db, userId, period);
+  if (!checked.ok) return checked.answer;
+  const [booked, { rows, rowOf }] = await Promise.all([sumBookedPeople(db, period.startDate, period.endDate), districts(db, homeCode)]);
+  const people = new Map<string, number>();
+  for (const b of booked) {
+    const row = rowOf(b.areaCode);
+    if (row) people.set(row, (people.get(row) ?? 0) + b.people);
+  }
+  return ok(
+    rows.map((r) => ({ deptIdValue: r.name, totalCount: people.get(r.code) ?? 0 })),
+    STATS_MESSAGES.ok,
+  );
+}
+
+export async function registrationsByDistrict(
+  db: Db,
+  userId: number,
+  homeCode: string,
+  period: StatPeriod,
+): Promise<ApiResponse<DistrictRegistrations[]>> {
+  const checked = await check(db, userId, period);
+  if (!checked.ok) return checked.answer;
+  const [counts, { rows, rowOf }] = await Promise.all([
+    countRegistrations(db, dayStart(period.startDate), dayStart(period.endDate, 1)),
+    districts(db, homeCode),
+  ]);
+  const sums = new Map<string, { total: number; added: number }>();
+  for (const c of counts) {
+    const row = rowOf(c.areaCode);
+    if (!row) continue;
+    const sum = sums.get(row) ?? { total: 0, added: 0 };
+    sums.set(row, { total: sum.total + c.total, added: sum.added + c.added });
+  }
+  return ok(
+    rows.map((r) => ({ deptIdValue: r.name, totalCount: sums.get(r.code)?.total ?? 0, newCount: sums.get(r.code)?.added ?? 0 })),
+    STATS_MESSAGES.ok,
+  );
+}

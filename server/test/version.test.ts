@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishVersion, releasesDir } from '../src/services/version.js';
+import { API, type TestApp, startTestApp } from './helpers/app.js';
+
+interface Version {
+  versionName: string;
+  versionCode: number;
+  versionDescription: string;
+  publishTime: string;
+  appFileUrl: string;
+  enableForcedUpdate: string;
+}
+
+let t: TestApp;
+
+beforeAll(async () => {
+  t = await startTestApp();
+});
+afterAll(() => t?.close());
+
+const latest = async () => (await t.get('/system/appVersion/query/latest?appType=app')).data as Version;
+
+describe('the latest published version', () => {
+  it('is the seeded release, not forced, with an absolute address of its package, to anyone', async () => {
+    const version = await latest();
+    expect(version).toMatchObject({ versionName: '1.1.1', versionCode: 111, enableForcedUpdate: '0' });
+    expect(version.appFileUrl).toBe('http://localhost:80/canvela-api/resource/app/canvela-web-1.1.1.json');
+    const file = await t.app.inject({ method: 'GET', url: new URL(version.appFileUrl).pathname });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-length']).toBe(String(file.rawPayload.length));
+    expect(file.json()).toEqual({ kind: 'canvela-web', versionName: '1.1.1' });
+  });
+
+  it('is the one the operator published last, forced when published so', async () => {
+    const published = await publishVersion(t.app.db, releasesDir(t.settings.dbFile), {
+      versionName: '1.2.0',
+      description: '修复已知问题\n优化预订流程',
+      forced: true,
+      now: new Date(Date.now() + 1000),
+    });
+    expect(published.code).toBe(200);
+    const version = await latest();
+    expect(version).toMatchObject({ versionName: '1.2.0', versionCode: 10200, enableForcedUpdate: '1', versionDescription: '修复已知问题\n优化预订流程' });
+    const file = await t.app.inject({ method: 'GET', url: new URL(version.appFileUrl).pathname });
+    expect(file.json()).toEqual({ kind: 'canvela-web', versionName: '1.2.0' });
+  });
+
+  it('refuses a version name that is not dotted numbers', async () => {
+    expect((await publishVersion(t.app.db, releasesDir(t.settings.dbFile), { versionName: '1.2.0; drop' })).code).toBe(400);
+  });
+
+  // a downloader judges by the HTTP status, so every refusal is a 404
+  it.each(['canvela.sqlite', '..%2Fcanvela.sqlite', '.hidden', 'unknown.apk'])('serves no other file: %s', async (name) => {
+    const res = await t.app.inject({ method: 'GET', url: `${API}/resource/app/${name}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SQLite');
+  });
+});
