@@ -250,9 +250,12 @@ export async function listCanteens(
   const named = filter.name ? await namedIds(db, filter.name) : undefined;
   const { mealType } = filter;
   // codes are single digits, so containment in "0,1,2" is exact
-  const matching = source.canteens.filter(
-    (c) => (!areas || areas.has(c.areaCode)) && (!mealType || c.meals.includes(mealType)) && (!named || named.has(c.id)),
-  );
+  const matching =
+    areas || mealType || named
+      ? source.canteens.filter(
+          (c) => (!areas || areas.has(c.areaCode)) && (!mealType || c.meals.includes(mealType)) && (!named || named.has(c.id)),
+        )
+      : source.canteens;
 
   let slice: { listed: Listed; metres: number | null }[];
   if (near) {
@@ -267,11 +270,11 @@ export async function listCanteens(
   } else {
     slice = matching.slice(offset, offset + page.pageSize).map((c) => ({ listed: c, metres: null }));
   }
-  const rows = slice.map(({ listed, metres }) => ({
-    info: listed.info,
-    todayReservationCount: source.todayCounts.get(listed.id) ?? 0,
-    ...(metres === null ? {} : { distance: Math.round(metres) }),
-  }));
+  const rows = slice.map(({ listed, metres }) => {
+    const row: ListedRow = { info: listed.info, todayReservationCount: source.todayCounts.get(listed.id) ?? 0 };
+    if (metres !== null) row.distance = Math.round(metres);
+    return row;
+  });
   return { rows, total: matching.length };
 }
 

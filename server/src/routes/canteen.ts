@@ -48,7 +48,6 @@ function loadPictures(): Map<string, Buffer> {
 // request's time went into serialising and encoding the same texts again.
 const HeldRow = Type.Omit(CanteenInfo, ['todayReservationCount', 'distance']);
 const PAGE_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(MESSAGES.found)},"rows":[`);
-const COMMA = Buffer.from(',');
 
 function pageWriter() {
   let serialize: ((row: object) => string) | undefined;
@@ -64,15 +63,24 @@ function pageWriter() {
     return bytes;
   };
   return (reply: FastifyReply, page: CanteenPage): FastifyReply => {
-    const parts: Buffer[] = [PAGE_HEAD];
-    page.rows.forEach((row, i) => {
-      if (i) parts.push(COMMA);
-      parts.push(start(reply, row.info));
-      const distance = row.distance === undefined ? '' : `,"distance":${row.distance}`;
-      parts.push(Buffer.from(`,"todayReservationCount":${row.todayReservationCount}${distance}}`));
+    const last = page.rows.length - 1;
+    const starts = page.rows.map((row) => start(reply, row.info));
+    // numbers and ASCII names only: one byte a character
+    const ends = page.rows.map(
+      (row, i) =>
+        `,"todayReservationCount":${row.todayReservationCount}${row.distance === undefined ? '' : `,"distance":${row.distance}`}}${i < last ? ',' : ''}`,
+    );
+    const tail = `],"total":${page.total}}`;
+    let size = PAGE_HEAD.length + tail.length;
+    starts.forEach((bytes, i) => (size += bytes.length + (ends[i]?.length ?? 0)));
+    const body = Buffer.allocUnsafe(size);
+    let at = PAGE_HEAD.copy(body, 0);
+    starts.forEach((bytes, i) => {
+      at += bytes.copy(body, at);
+      at += body.write(ends[i] ?? '', at, 'latin1');
     });
-    parts.push(Buffer.from(`],"total":${page.total}}`));
-    return reply.type('application/json; charset=utf-8').send(Buffer.concat(parts));
+    body.write(tail, at, 'latin1');
+    return reply.type('application/json; charset=utf-8').send(body);
   };
 }
 
