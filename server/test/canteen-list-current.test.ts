@@ -8,6 +8,7 @@ import { type TestApp, startTestApp } from './helpers/app.js';
 
 interface Row {
   canteenId: number;
+  contactPerson: string;
   mealPointName: string;
   belongAreaName: string;
   todayReservationCount: number;
@@ -135,6 +136,25 @@ describe('restaurants and regions written straight to the tables', () => {
     expect(first?.canteenId).not.toBe(ID);
     await db.updateTable('canteen').set({ longitude: 114.2951, latitude: 30.6028 }).where('canteen_id', '=', ID).execute();
     expect((await list(NEAR)).rows[0]).toMatchObject({ canteenId: ID, distance: 0 });
+  });
+
+  it('a change rolled back is listed neither while its transaction is open nor after the next change', async () => {
+    const before = await row(ID);
+    let during: Promise<Row | undefined> | undefined;
+    await db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable('canteen').set({ meal_point_name: '回滚的名字' }).where('canteen_id', '=', ID).execute();
+        // the list request gets as far as the database while the change is still open
+        during = row(ID);
+        for (let i = 0; i < 20; i++) await new Promise(setImmediate);
+        throw new Error('rolled back');
+      })
+      .catch(() => undefined);
+    expect((await during)?.mealPointName).toBe(before?.mealPointName);
+    // the counter moves back with the rollback; the next change moves it to where the rolled-back one had it
+    await db.updateTable('canteen').set({ contact_person: '新联系人' }).where('canteen_id', '=', ID).execute();
+    expect(await row(ID)).toMatchObject({ mealPointName: before?.mealPointName, contactPerson: '新联系人' });
   });
 
   it('a renamed region names its restaurants anew', async () => {

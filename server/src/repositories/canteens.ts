@@ -1,5 +1,5 @@
 import { type CompiledQuery, type Selectable, type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/connection.js';
+import { type Db, readAtOnce } from '../db/connection.js';
 import type { CanteenTable } from '../db/schema.js';
 import {
   MEALS,
@@ -215,7 +215,7 @@ export async function listSource(db: Db, today: string): Promise<ListSource> {
     const versionQuery = db.selectFrom('list_version').select(['restaurants', 'bookings']).where('id', '=', 1).compile();
     held.set(db, (mine = { versionQuery }));
   }
-  const [version] = (await db.executeQuery(mine.versionQuery)).rows;
+  const [version] = readAtOnce(db, mine.versionQuery) ?? (await db.executeQuery(mine.versionQuery)).rows;
   if (!version) throw new Error('list_version has no row');
   const restaurants = Number(version.restaurants);
   const bookings = Number(version.bookings);
