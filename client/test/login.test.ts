@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/testing';
+import { TransportError } from '@/platform';
+import { reply, type FakePlatform } from '@/platform/testing';
 import { byText, click, CONSENTED, mountClient, type, type Client } from './harness';
 
 let client: Client;
@@ -113,6 +114,29 @@ describe('login screen', () => {
     expect(client.fake.nav.top?.route).toBe('pages/login');
     expect(page.querySelector<HTMLInputElement>('input[name="username"]')!.value).toBe('13900000001');
     expect(page.querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe('wrong');
+    expect(client.fake.storage.get('App-Token')).toBeUndefined();
+  });
+
+  it.each<[string, () => unknown, Record<string, unknown>]>([
+    ['an expired session', () => ({ code: 401, msg: '令牌已失效' }), { modal: '登录状态已过期，您可以继续留在该页面，或者重新登录?' }],
+    ['a broken answer', () => reply('{"code":200,"da', { headers: { 'content-type': 'application/json' } }), { toast: '服务返回的内容无法识别' }],
+    ['no answer', () => Promise.reject(new TransportError('Network Error')), { toast: '网络异常，请稍后重试' }],
+  ])('%s: the busy overlay gives way to the failure, the fields stay', async (_, answer, shown) => {
+    const page = await openLogin();
+    client.fake.http.on('POST', '/login/appClient', answer);
+    await fill(page, '13900000001', 'Secret@1');
+    await click(byText(page, '登录', 'button'));
+    const { feedback } = client.fake;
+    expect(feedback.loadings.map((l) => l.title)).toContain('登录中，请耐心等待...');
+    if (shown.modal) {
+      expect(feedback.slot).toBeNull();
+      expect(feedback.openModals.map((m) => m.content)).toEqual([shown.modal]);
+    } else {
+      expect(feedback.slot).toEqual({ kind: 'toast', options: expect.objectContaining({ title: shown.toast }) });
+    }
+    expect(client.fake.http.sent('/getInfo')).toEqual([]);
+    expect(client.fake.nav.top?.route).toBe('pages/login');
+    expect(page.querySelector<HTMLInputElement>('input[name="password"]')!.value).toBe('Secret@1');
     expect(client.fake.storage.get('App-Token')).toBeUndefined();
   });
 

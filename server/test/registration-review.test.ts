@@ -156,4 +156,23 @@ describe('the review page', () => {
     const owner = await send(t, 'POST', '/register/app', registration({ deptId: '201', phoneNumber: claimed.phone }));
     expect(owner).toEqual({ code: 200, msg: ACCOUNT_MESSAGES.registeredForReview });
   });
+
+  it("refuses without leaving the stranger's failed guesses to whoever is given the id next", async () => {
+    const claimed = await register({ deptId: '201', nickName: '冒名' });
+    const userId = (await userIdOfPhone(t, claimed.phone))!;
+    // a waiting account can still try the password reset, counted under its id
+    const keys = [`reset:user:${userId}`, `user:${userId}@203.0.113.9`, `reset:user:${userId}@203.0.113.9`];
+    const other = `user:${userId}0`;
+    const at = t.now().toISOString();
+    await t.app.db
+      .insertInto('login_failure')
+      .values([...keys, other].map((account_key, i) => ({ failure_id: `f-${userId}-${i}`, account_key, failed_at: at })))
+      .execute();
+    const left = async () =>
+      (await t.app.db.selectFrom('login_failure').select('account_key').where('failure_id', 'like', `f-${userId}-%`).execute())
+        .map((r) => r.account_key);
+    expect(await decide(await adminToken(), userId, false)).toEqual({ code: 200, msg: REVIEW_MESSAGES.refused });
+    // another account's keys that merely start alike stay
+    expect(await left()).toEqual([other]);
+  });
 });

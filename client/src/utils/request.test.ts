@@ -104,6 +104,23 @@ describe('outcome of an answer', () => {
   });
 
   it.each([
+    ['application/json', '{"code":200,"data":{"tok', 'fault'],
+    ['application/problem+json; charset=utf-8', '', 'fault'],
+    ['text/plain', '{"code":200,"data":{"tok', 'text'],
+    ['text/html', '<html>', 'text'],
+  ])('a text answer of type %s: %s', async (type, text, outcome) => {
+    fake.http.on('GET', '/x', () => reply(text, { headers: { 'Content-Type': type } }));
+    const result = request({ url: '/x' });
+    if (outcome === 'text') {
+      await expect(result).resolves.toBe(text);
+      expect(lastToast()).toBeUndefined();
+    } else {
+      await expect(result).rejects.toThrow('服务返回的内容无法识别');
+      expect(lastToast()).toBe('服务返回的内容无法识别');
+    }
+  });
+
+  it.each([
     ['no handler', undefined],
     ['transport failure', () => Promise.reject(new TransportError('timeout', 'timeout'))],
   ])('%s → network text', async (_, handler) => {

@@ -1,6 +1,6 @@
 // The one way to the service: adds the session headers, seals marked bodies, opens sealed
 // answers and turns the service's code into success or a shown failure.
-import { http, nav, type HttpResponse } from '@/platform';
+import { feedback, http, nav, type HttpResponse } from '@/platform';
 import { pageUrl } from '@/pages';
 import { getAppConfig } from '@/config';
 import errorCode, { SERVER_FAILURE } from './errorCode';
@@ -41,6 +41,7 @@ export function pathSegment(value: string | number): string {
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
+export const MALFORMED_ANSWER = '服务返回的内容无法识别';
 
 const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
 const DEFAULT_TIMEOUT = 10000;
@@ -70,7 +71,14 @@ function faultText(message: string): string {
   return message;
 }
 
+/** A body announced as JSON that did not parse: cut short or broken on the way, never a result. */
+function isBrokenJson(body: unknown, headers: Record<string, string>): boolean {
+  return typeof body === 'string' && /\bjson\b/i.test(headers['content-type'] ?? '');
+}
+
 function expireSession(): void {
+  // a screen's busy overlay would sit over the dialog and hold every tap; a toast replaces it, the dialog does not
+  feedback().hideLoading();
   showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?')
     .then((confirmed) => {
       if (!confirmed) return;
@@ -150,6 +158,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
   try {
     const opened = config.encrypt ? await openAnswer(response.data, response.headers) : response.data;
     if (opened === null || opened === undefined) throw new Error('服务返回内容为空');
+    if (isBrokenJson(opened, response.headers)) throw new Error(MALFORMED_ANSWER);
     answer = opened as ApiResponse<T, R>;
     code = answer.code || 200;
     message = errorCode[String(code)] || answer.msg || errorCode.default;

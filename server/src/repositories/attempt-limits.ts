@@ -50,3 +50,16 @@ export async function clearSignInFailures(db: Db, accountKey: string): Promise<v
   await db.deleteFrom('login_failure').where('account_key', '=', accountKey).execute();
   await db.deleteFrom('account_lock').where('account_key', '=', accountKey).execute();
 }
+
+/**
+ * Forgets every failure and lock counted under these account keys, from any client. A removed
+ * account's id may be given again, and its next owner must not inherit a stranger's guesses.
+ */
+export async function forgetAttempts(db: Db, accountKeys: readonly string[]): Promise<void> {
+  for (const table of ['login_failure', 'account_lock'] as const) {
+    await db
+      .deleteFrom(table)
+      .where((eb) => eb.or(accountKeys.flatMap((key) => [eb('account_key', '=', key), eb('account_key', 'like', `${key}@%`)])))
+      .execute();
+  }
+}

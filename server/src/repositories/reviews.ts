@@ -1,6 +1,8 @@
 // Registrations waiting for their unit's administrator, and the administrator's decisions.
 import { type Db, writeTransaction } from '../db/connection.js';
 import { APPROVED, AWAITING_REVIEW } from './users.js';
+import { attemptKeys } from '../rules/accounts.js';
+import { forgetAttempts } from './attempt-limits.js';
 
 export const UNIT_ADMIN_ROLE_KEY = 'unit_admin';
 
@@ -62,7 +64,7 @@ export async function approveAccount(db: Db, deptId: number, userId: number): Pr
 
 /**
  * Removes a refused registration, so the number is free again for its real owner. A waiting
- * account never signed in, so nothing but its role and failed attempts refer to it.
+ * account never signed in, so nothing but its role, binding and failed attempts refer to it.
  */
 export async function refuseAccount(db: Db, deptId: number, userId: number): Promise<boolean> {
   return writeTransaction(db, async (tx) => {
@@ -76,6 +78,7 @@ export async function refuseAccount(db: Db, deptId: number, userId: number): Pro
     if (!waiting) return false;
     await tx.deleteFrom('user_role').where('user_id', '=', userId).execute();
     await tx.deleteFrom('wechat_binding').where('user_id', '=', userId).execute();
+    await forgetAttempts(tx, [attemptKeys.signIn(userId), attemptKeys.reset(userId)]);
     await tx.deleteFrom('app_user').where('user_id', '=', userId).execute();
     return true;
   });
