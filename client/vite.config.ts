@@ -11,12 +11,21 @@ import { legalPages } from './build/legal-pages.ts';
 export default defineConfig({
   base: './',
   plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), legalPages(), precompress()],
+  // every component is written with setup: the options API stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpx()] } },
   build: {
     target: ['es2020', 'safari14', 'chrome87'],
     cssTarget: ['safari14', 'chrome87'],
     sourcemap: false,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // main.ts imports the entry page on purpose: it belongs to the first load
+        if (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && log.message.includes('src/pages/index.vue')) return;
+        handler(level, log);
+      },
+    },
   },
   server: {
     proxy: { '/canvela-api': process.env.CANVELA_API_PROXY ?? 'http://127.0.0.1:8080' },

@@ -1,6 +1,8 @@
 // `npm run bench`: the client's entry page against a blank Vue page built the same way, in one run,
 // on a throttled phone (390×844, 4× CPU, 150 ms / 1.6 Mbit/s down / 750 kbit/s up, no cache).
-// Each page is loaded several times, alternating; medians are reported with the ratios and the targets.
+// The entry page is loaded in three position states: granted at once, refused (the browser already
+// answers "denied"), and a fix that comes only after 8 s. Each is loaded several times, in turn with
+// the blank page; medians are reported with the ratios and the targets.
 // Runs with `node --import tsx` so that the service's TypeScript loads in-process.
 // BENCH_RUNS sets the recorded runs per page (at least 5, default 7); Chromium from CHROMIUM_PATH or PATH.
 import { spawn } from 'node:child_process';
@@ -22,9 +24,11 @@ const CPU_SLOWDOWN = 4;
 // standing in the middle of the seeded city, so the rows carry distances as they do for a user
 const POSITION = { latitude: 30.6028, longitude: 114.2951 };
 const KIB = 1024;
+const SLOW_FIX_MS = 8000;
 const TARGETS = {
-  bytesGzip: 90 * KIB,
-  rowsOverBlankLcp: 3,
+  bytesGzip: 85 * KIB,
+  // rows painted (the text of the first three rows) over the blank page's LCP, per position state
+  rowsOverBlankLcp: { granted: 2.5, refused: 2.8, slow: 3.5 },
   cls: 0.01,
   heap: 8 * KIB * KIB,
   // tap on "预订" to the detail page's name: within the blank page's LCP, one round trip and this
@@ -45,12 +49,19 @@ function viteBuild(cwd, outDir, env) {
   });
 }
 
-// Runs in the page before any of its scripts: paint, layout-shift and first-row observers.
-function observe() {
+// Runs in the page before any of its scripts: paint, layout-shift and first-rows observers.
+// "rows" is when the text of the first three rows has been painted (Element Timing: the rows'
+// names and addresses are marked as they are added, before they are first painted).
+function observe(slowFixMs) {
   const bench = { fcp: null, lcp: null, cls: 0, rows: null };
   Object.defineProperty(window, '__bench', { value: bench });
   localStorage.setItem('privacy_policy_agreed', 'true');
   localStorage.setItem('privacy_policy_agreed_time', JSON.stringify(new Date().toISOString()));
+  if (slowFixMs) {
+    const geo = navigator.geolocation;
+    const ask = geo.getCurrentPosition.bind(geo);
+    geo.getCurrentPosition = (ok, fail, options) => ask((p) => setTimeout(() => ok(p), slowFixMs), fail, options);
+  }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
@@ -60,14 +71,31 @@ function observe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (!e.hadRecentInput) bench.cls += e.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  const rows = new MutationObserver(() => {
-    if (bench.rows === null && document.querySelector('.restaurant-item')) {
-      bench.rows = performance.now();
-      rows.disconnect();
+  const painted = new Map();
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.identifier.startsWith('row-')) continue;
+      painted.set(e.identifier, e.renderTime || e.loadTime);
+      if (bench.rows === null && painted.size === 6) bench.rows = Math.max(...painted.values());
     }
+  }).observe({ type: 'element', buffered: true });
+  const rows = new MutationObserver(() => {
+    const items = [...document.querySelectorAll('.restaurant-item')].slice(0, 3);
+    if (items.length < 3) return;
+    items.forEach((item, i) => {
+      item.querySelector('.name')?.setAttribute('elementtiming', `row-${i}-name`);
+      item.querySelector('.address')?.setAttribute('elementtiming', `row-${i}-address`);
+    });
+    rows.disconnect();
   });
   rows.observe(document, { childList: true, subtree: true });
 }
+
+const POSITION_STATES = {
+  granted: { geolocation: POSITION, permissions: ['geolocation'] },
+  refused: { geolocation: POSITION, permissions: [] },
+  slow: { geolocation: POSITION, permissions: ['geolocation'], slowFixMs: SLOW_FIX_MS },
+};
 
 const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -75,8 +103,7 @@ const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  geolocation: POSITION,
-  permissions: ['geolocation'],
+  ...POSITION_STATES.granted,
 };
 
 async function throttle(context, page) {
@@ -108,10 +135,11 @@ function quietWatch(page) {
   };
 }
 
-async function measure(browser, url, kind) {
-  const context = await browser.newContext(PHONE);
+async function measure(browser, url, kind, state = 'granted') {
+  const { slowFixMs, ...position } = POSITION_STATES[state];
+  const context = await browser.newContext({ ...PHONE, ...position });
   try {
-    await context.addInitScript(observe);
+    await context.addInitScript(observe, slowFixMs ?? 0);
     const page = await context.newPage();
     const cdp = await throttle(context, page);
 
@@ -131,7 +159,10 @@ async function measure(browser, url, kind) {
     });
 
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
-    if (kind === 'entry') await page.locator('.restaurant-item').first().waitFor({ state: 'attached', timeout: 120_000 });
+    if (kind === 'entry') {
+      await page.locator('.restaurant-item').first().waitFor({ state: 'attached', timeout: 120_000 });
+      await page.waitForFunction(() => window.__bench.rows !== null, null, { timeout: 120_000 });
+    }
     await quiet();
     await Promise.all(reading);
 
@@ -160,7 +191,7 @@ async function measure(browser, url, kind) {
 async function signedInState(browser, url, password) {
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(observe);
+    await context.addInitScript(observe, 0);
     const page = await context.newPage();
     await page.goto(`${url}#/pages/login`);
     const form = page.locator('.page-host[data-route="pages/login"]');
@@ -252,17 +283,23 @@ async function main() {
     });
     const pages = { blank: `${blankUrl}/`, entry: `${service.url}/` };
 
-    // one unrecorded load of each warms the service and the browser
-    await measure(browser, pages.blank, 'blank');
-    await measure(browser, pages.entry, 'entry');
+    const STATES = Object.keys(POSITION_STATES);
+    const KINDS = ['blank', ...STATES];
+    const LABELS = { blank: 'blank', granted: 'granted', refused: 'refused', slow: `fix ${SLOW_FIX_MS / 1000} s` };
+    const load = (kind) => (kind === 'blank' ? measure(browser, pages.blank, 'blank') : measure(browser, pages.entry, 'entry', kind));
 
-    const results = { blank: [], entry: [] };
+    // one unrecorded load of each warms the service and the browser
+    await load('blank');
+    await load('granted');
+
+    const results = Object.fromEntries(KINDS.map((k) => [k, []]));
     for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? ['blank', 'entry'] : ['entry', 'blank'];
+      // each run starts with another page, so none always runs first or last
+      const order = KINDS.map((_, j) => KINDS[(i + j) % KINDS.length]);
       for (const kind of order) {
-        const r = await measure(browser, pages[kind], kind);
+        const r = await load(kind);
         results[kind].push(r);
-        console.log(`  ${i + 1}/${RUNS} ${kind.padEnd(5)} LCP ${ms(r.lcp)}  首行 ${ms(r.rows)}  JS+CSS ${kb(r.jsGzip + r.cssGzip)} gzip`);
+        console.log(`  ${i + 1}/${RUNS} ${LABELS[kind].padEnd(8)} LCP ${ms(r.lcp)}  首行 ${ms(r.rows)}  JS+CSS ${kb(r.jsGzip + r.cssGzip)} gzip`);
       }
     }
 
@@ -277,6 +314,7 @@ async function main() {
     }
 
     const med = (kind, field) => median(results[kind].map((r) => (typeof field === 'function' ? field(r) : r[field])));
+    const blankLcp = med('blank', 'lcp');
     const rows = [
       ['JS raw', 'jsRaw', kb],
       ['JS gzip', 'jsGzip', kb],
@@ -287,23 +325,18 @@ async function main() {
       ['FCP', 'fcp', ms],
       ['LCP', 'lcp', ms],
       ['CLS', 'cls', num],
-      ['first rows', 'rows', ms],
+      ['rows painted', 'rows', ms],
+      ['rows / blank LCP', (r) => (r.rows === null || blankLcp === null ? null : r.rows / blankLcp), (n) => (n === null ? '—' : `${n.toFixed(2)}×`)],
       ['JS heap (after GC)', 'heap', mb],
     ];
-    console.log(`\nmedian of ${RUNS} runs each, alternating; 390×844, CPU ÷${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6/0.75 Mbit/s, no cache`);
+    console.log(`\nmedian of ${RUNS} runs each, in turn; 390×844, CPU ÷${CPU_SLOWDOWN}, ${NETWORK.latency} ms, 1.6/0.75 Mbit/s, no cache`);
     const line = (cells) => console.log(cells.map((c, i) => (i === 0 ? c.padEnd(20) : c.padStart(12))).join(' '));
-    line(['', 'blank', 'entry', 'entry/blank']);
-    for (const [label, field, fmt] of rows) {
-      const b = med('blank', field);
-      const e = med('entry', field);
-      line([label, fmt(b), fmt(e), ratio(e, b)]);
-    }
+    line(['', ...KINDS.map((k) => LABELS[k])]);
+    for (const [label, field, fmt] of rows) line([label, ...KINDS.map((k) => fmt(med(k, field)))]);
 
-    const bytes = med('entry', (r) => r.jsGzip + r.cssGzip);
-    const firstRows = med('entry', 'rows');
-    const blankLcp = med('blank', 'lcp');
-    const cls = med('entry', 'cls');
-    const heap = med('entry', 'heap');
+    const bytes = med('granted', (r) => r.jsGzip + r.cssGzip);
+    const cls = Math.max(...STATES.map((k) => med(k, 'cls') ?? Infinity));
+    const heap = med('granted', 'heap');
     const detail = median(detailTimes);
     const detailLimit = blankLcp === null ? null : blankLcp + NETWORK.latency + TARGETS.detailOverBlankLcp;
     console.log(`${'预订 → detail name'.padEnd(20)} ${''.padStart(12)} ${ms(detail).padStart(12)}`);
@@ -311,12 +344,16 @@ async function main() {
     console.log('\ntargets (entry page)');
     const targets = [
       [`JS+CSS gzip ≤ ${kb(TARGETS.bytesGzip)}`, kb(bytes), bytes !== null && bytes <= TARGETS.bytesGzip],
-      [
-        `first rows ≤ ${TARGETS.rowsOverBlankLcp}× blank LCP (${ms(blankLcp === null ? null : blankLcp * TARGETS.rowsOverBlankLcp)})`,
-        ms(firstRows),
-        firstRows !== null && blankLcp !== null && firstRows <= TARGETS.rowsOverBlankLcp * blankLcp,
-      ],
-      [`CLS ≤ ${TARGETS.cls}`, num(cls), cls !== null && cls <= TARGETS.cls],
+      ...STATES.map((k) => {
+        const limit = blankLcp === null ? null : blankLcp * TARGETS.rowsOverBlankLcp[k];
+        const rowsAt = med(k, 'rows');
+        return [
+          `rows painted, ${LABELS[k]} ≤ ${TARGETS.rowsOverBlankLcp[k]}× blank LCP (${ms(limit)})`,
+          `${ms(rowsAt)} (${ratio(rowsAt, blankLcp)})`,
+          rowsAt !== null && limit !== null && rowsAt <= limit,
+        ];
+      }),
+      [`CLS ≤ ${TARGETS.cls} (the worst state)`, num(cls), Number.isFinite(cls) && cls <= TARGETS.cls],
       [`JS heap ≤ ${mb(TARGETS.heap)}`, mb(heap), heap !== null && heap <= TARGETS.heap],
       [
         `预订 → detail ≤ blank LCP + ${NETWORK.latency} + ${TARGETS.detailOverBlankLcp} ms (${ms(detailLimit)})`,
@@ -324,7 +361,7 @@ async function main() {
         detail !== null && detailLimit !== null && detail <= detailLimit,
       ],
     ];
-    for (const [label, value, ok] of targets) console.log(`  ${verdict(ok)}  ${label.padEnd(40)} ${value}`);
+    for (const [label, value, ok] of targets) console.log(`  ${verdict(ok)}  ${label.padEnd(48)} ${value}`);
   } finally {
     await browser?.close().catch(() => {});
     await blank?.close().catch(() => {});

@@ -28,7 +28,7 @@ h3 { color: #2F80DB; font-size: 16px; margin: 18px 0 6px; }
 p { margin: 6px 0 10px; text-align: justify; }
 ul { margin: 6px 0 12px; padding-left: 22px; }
 li { margin: 4px 0; }
-.date { text-align: center; color: #888888; font-size: 13px; margin-bottom: 18px; }
+.date { text-align: center; color: #707070; font-size: 13px; margin-bottom: 18px; }
 .date span { display: inline-block; margin: 0 8px; }
 .notice {
   background: #eef5fd;
@@ -46,7 +46,7 @@ li { margin: 4px 0; }
   margin: 16px 0;
   font-size: 14px;
 }
-.company p { margin: 2px 0; }
+.company p { margin: 2px 0; text-align: left; }
 .company .label { color: #666666; }
 .table-wrap { width: 100%; overflow-x: auto; margin: 10px 0 14px; }
 table { width: 100%; border-collapse: collapse; font-size: 14px; table-layout: fixed; }
@@ -58,7 +58,7 @@ tr:nth-child(even) td { background: #f7f9fc; }
 .sdk { border: 1px solid #e3e9f2; border-radius: 6px; padding: 10px 14px; margin: 10px 0; }
 .sdk p { margin: 3px 0; }
 strong { color: #222222; }
-.end { text-align: center; color: #888888; margin-top: 32px; font-size: 14px; }
+.end { text-align: center; color: #707070; margin-top: 32px; font-size: 14px; }
 .thanks { text-align: center; color: #2F80DB; font-weight: 600; margin-top: 32px; font-size: 16px; }
 `;
 

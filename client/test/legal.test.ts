@@ -78,6 +78,17 @@ describe('the web pages', () => {
     for (const only of doc.nativeOnly) expect(text).not.toContain(only);
   });
 
+  it('sets the contact lines flush left and the body text justified', () => {
+    const page = new DOMParser().parseFromString(legalPageHtml(LEGAL_PAGES[PRIVACY.web]!), 'text/html');
+    const host = document.body.appendChild(document.createElement('div'));
+    host.innerHTML = page.head.innerHTML + page.body.innerHTML;
+    const align = (el: Element | null | undefined) => (el ? getComputedStyle(el).textAlign : undefined);
+    const phone = [...host.querySelectorAll('.company p')].find((p) => p.textContent?.startsWith('联系电话：'));
+    expect(align(phone)).toBe('left');
+    expect(align(host.querySelector('h2 + p, h3 + p'))).toBe('justify');
+    host.remove();
+  });
+
   it('escapes the text and sets the marked runs in bold', () => {
     const doc: LegalDocument = {
       title: 'A<b>',

@@ -105,6 +105,21 @@ describe('login screen', () => {
     expect(client.fake.routes).toEqual(['pages/index']);
   });
 
+  it('back, or the browser back button, does not get a two-role user past the role choice', async () => {
+    const page = await openLogin(TWO_ROLE_USER);
+    await fill(page, '13900000002', 'Secret@1');
+    await click(byText(page, '登录', 'button'));
+    const dialog = document.querySelector<HTMLElement>('.van-dialog')!;
+    for (let i = 0; i < 2; i++) {
+      expect(client.fake.pressBack()).toBe('handled');
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await client.settle();
+      expect(client.fake.routes).toEqual(['pages/index', 'pages/login']);
+      expect(dialog.style.display).not.toBe('none');
+    }
+    expect(client.fake.storage.get('userRoles')).toBeUndefined();
+  });
+
   it('shows the service refusal and keeps the fields', async () => {
     const page = await openLogin();
     client.fake.http.on('POST', '/login/appClient', () => ({ code: 500, msg: '账号或密码错误' }));
@@ -160,5 +175,33 @@ describe('login screen', () => {
     const page = await openLogin();
     await click(byText(page, text));
     expect(client.fake.nav.top?.route).toBe(route);
+  });
+
+  it.each([
+    ['注册', 'pagesUser/register'],
+    ['忘记密码?', 'pagesUser/forgot-password-step1'],
+    ['《用户服务协议》', 'pagesOther/user-agreement'],
+    ['《隐私政策》', 'pagesOther/privacy-policy'],
+  ])('"%s" takes the keyboard focus and Enter opens %s', async (text, route) => {
+    const page = await openLogin();
+    const el = byText(page, text)!;
+    expect(el.tabIndex).toBe(0);
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await client.settle();
+    expect(client.fake.nav.top?.route).toBe(route);
+  });
+
+  it('names the agreement box, and the role dialog and its choices take the keyboard', async () => {
+    const page = await openLogin(TWO_ROLE_USER);
+    expect(page.querySelector('.agree-box')?.getAttribute('aria-label')).toBe('我已阅读并同意《用户服务协议》和《隐私政策》');
+    await fill(page, '13900000002', 'Secret@1');
+    await click(byText(page, '登录', 'button'));
+    const dialog = document.querySelector('.van-dialog')!;
+    expect(dialog.getAttribute('aria-label')).toBe('请选择角色');
+    const choice = byText(dialog, '单位管理员', 'li')!;
+    expect(choice.tabIndex).toBe(0);
+    choice.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    await client.settle();
+    expect(choice.getAttribute('aria-checked')).toBe('true');
   });
 });

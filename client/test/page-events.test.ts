@@ -130,4 +130,30 @@ describe('page events', () => {
     scrollTo(1200);
     expect(events.filter((e) => e.endsWith('bottom'))).toEqual(['pages/index bottom', 'pages/index bottom']);
   });
+
+  it('reports the new end after an append even when the page jumps straight to it', async () => {
+    mountStack();
+    await settle();
+    const body = document.querySelector<HTMLElement>('.page-body')!;
+    let height = 2000;
+    Object.defineProperty(body, 'scrollHeight', { get: () => height, configurable: true });
+    Object.defineProperty(body, 'clientHeight', { value: 800, configurable: true });
+    const bottoms = () => events.filter((e) => e.endsWith('bottom')).length;
+    // [content height, scroll position, reach-bottom events so far]; an append changes the
+    // height without a scroll event, the next scroll lands at the new end at once
+    const steps: [number, number, number][] = [
+      [2000, 1200, 1], // the first end
+      [3000, 2200, 2], // a page appended, End key
+      [3000, 2190, 2], // a little more at the same end
+      [4000, 3200, 3], // appended, the scroll bar dragged to the end
+      [4000, 100, 3], // back up
+      [4000, 3200, 4], // and down again
+    ];
+    for (const [h, top, expected] of steps) {
+      height = h;
+      body.scrollTop = top;
+      body.dispatchEvent(new Event('scroll'));
+      expect(bottoms(), `height ${h}, top ${top}`).toBe(expected);
+    }
+  });
 });

@@ -6,17 +6,19 @@ import { ROUTES } from '@/pages';
 import { WebFeedback } from '@/platform/web/feedback';
 import { createAppPinia } from '@/store';
 import AppShell from '@/components/shell/AppShell.vue';
+import { BackKeyListeners, pressBackKey } from '@/platform/back-key';
 import { byText, click, settle } from './harness';
 
 // The browser's feedback widgets (Vant) inside the real shell.
 let wrapper: VueWrapper | undefined;
 let feedback: WebFeedback;
+let platform: Platform;
 
 async function mountShell() {
   const fake = createFakePlatform({ routes: ROUTES, storage: { privacy_policy_agreed: true } });
   fake.http.on('GET', '/system/regionInfo/buildTreeLazy', () => ({ code: 200, data: [] }));
   feedback = new WebFeedback();
-  const platform: Platform = {
+  platform = {
     name: 'web',
     nav: fake.nav,
     feedback,
@@ -60,6 +62,21 @@ describe('web feedback', () => {
     own.unmount();
     expect(await picked).toBeNull();
     expect(document.querySelector('.van-action-sheet')).toBeNull();
+  });
+
+  it('back answers an open sheet with null and stays on the page', async () => {
+    await mountShell();
+    await platform.nav.open('/pages/login');
+    await settle();
+    const back = () => pressBackKey(platform, new BackKeyListeners());
+    const picked = feedback.showActionSheet({ itemList: ['男', '女'] });
+    await settle();
+    expect(back()).toBe('handled');
+    expect(await picked).toBeNull();
+    await settle();
+    expect(platform.nav.top?.route).toBe('pages/login');
+    expect(back()).toBe('handled');
+    expect(platform.nav.top?.route).toBe('pages/index');
   });
 
   it('shows dialogs one after the other, each with its own answer', async () => {

@@ -59,6 +59,21 @@ describe('what the entry page loads', () => {
     });
   });
 
+  it('only the scripts and styles the HTML names, so none waits for another', async () => {
+    const html = await (await fetch(journey.url + '/')).text();
+    const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => '/' + m[1]);
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      if (['script', 'stylesheet'].includes(r.resourceType())) requested.push(new URL(r.url()).pathname);
+    });
+    await page.goto(journey.url);
+    await host(page, 'pages/index').locator('.restaurant-item').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(named.some((f) => f.endsWith('.css'))).toBe(true);
+    expect([...new Set(requested)].sort()).toEqual([...new Set(named)].sort());
+  });
+
   it('each of them loads where it is used', async () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
     const loaded = scripts(page);

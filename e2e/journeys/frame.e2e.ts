@@ -25,6 +25,37 @@ describe('the frame in a browser', () => {
     expect(await currentRoute(page)).toBe('pages/index');
   });
 
+  it('the back button closes an open picker first, once, and what was typed stays', async () => {
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url + '#/pagesUser/register');
+    const form = page.locator(routeIs('pagesUser/register'));
+    await form.locator('input[name="realName"]').fill('林晓');
+    await form.locator('[data-picker="area"]').click();
+    const picker = page.locator('.van-popup', { has: page.locator('.district-list') });
+    await picker.waitFor();
+    await page.goBack();
+    await picker.waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => location.hash === '#/pagesUser/register');
+    expect(await currentRoute(page)).toBe('pagesUser/register');
+    expect(await form.locator('input[name="realName"]').inputValue()).toBe('林晓');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/index');
+    expect(await currentRoute(page)).toBe('pages/index');
+  });
+
+  it("Enter in a field presses the form's main button; a phone field takes only digits", async () => {
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url + '#/pagesUser/register');
+    const form = page.locator(routeIs('pagesUser/register'));
+    const phone = form.locator('input[name="phone"]');
+    await phone.pressSequentially('1a39-x');
+    expect(await phone.inputValue()).toBe('139');
+    await form.locator('input[name="realName"]').fill('林晓');
+    await form.locator('input[name="realName"]').press('Enter');
+    await page.locator('.van-toast', { hasText: '手机号格式不正确' }).waitFor();
+    expect(await currentRoute(page)).toBe('pagesUser/register');
+  });
+
   it('lands a link typed into the address on its page, and a reload keeps it', async () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
     await page.goto(journey.url);

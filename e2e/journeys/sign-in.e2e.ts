@@ -60,6 +60,23 @@ describe('sign-in', () => {
     expect(await stored(page, 'userRoles')).toBe('unit_admin');
   });
 
+  it('the browser back button does not get a two-role user past the role choice', async () => {
+    const { page } = await loginPage();
+    await signIn(page, TWO_ROLES);
+    const dialog = page.locator('.van-dialog', { hasText: '请选择角色' });
+    await dialog.waitFor();
+    await page.goBack();
+    // the key is spent on the dialog, and the client keeps its entry above the base one
+    await page.waitForFunction(() => location.hash === '#/pages/login');
+    expect(await currentRoute(page)).toBe('pages/login');
+    expect(await stored(page, 'userRoles')).toBeUndefined();
+    // the choice is still there to make
+    await dialog.getByRole('radio', { name: '单位管理员' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.page-host[data-route="pages/index"]').waitFor();
+    expect(await stored(page, 'userRoles')).toBe('unit_admin');
+  });
+
   it('a wrong password shows the service message and keeps the fields', async () => {
     const { page } = await loginPage();
     await signIn(page, ONE_ROLE, 'not-the-password');

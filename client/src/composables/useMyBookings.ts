@@ -90,6 +90,7 @@ export function useMyBookings() {
         belongAreaCode: filters.selectedArea.code,
       }),
     map: (rows) => processBookingData(rows, currentLocation),
+    filters: () => [search.keyword.value, filters.currentTab, filters.selectedArea.code],
   });
 
   async function initAreaData(): Promise<void> {

@@ -103,6 +103,47 @@ describe('usePagedList', () => {
     expect(settled).toHaveBeenCalledTimes(2);
   });
 
+  it.each(['answered', 'failed'])(
+    'a load whose filters changed while it ran (%s) asks for page 1 again, once, and settles once',
+    async (outcome) => {
+      const filter = { meal: '0' };
+      const asked: string[] = [];
+      const answers: ReturnType<typeof deferred<PageAnswer<number>>>[] = [];
+      const settled = vi.fn();
+      const scope = effectScope();
+      const list = scope.run(() =>
+        usePagedList({
+          fetch: (pageNum) => {
+            asked.push(`${pageNum}:${filter.meal}`);
+            const d = deferred<PageAnswer<number>>();
+            answers.push(d);
+            return d.promise;
+          },
+          map: (rows: number[]) => rows,
+          reachBottom: false,
+          onSettled: settled,
+          filters: () => filter.meal,
+        }),
+      )!;
+      const first = list.reload();
+      answers[0]!.resolve(pageOf(1, 10, 25));
+      await first;
+      const more = list.loadMore();
+      filter.meal = '1';
+      expect(await list.reload()).toBe(false);
+      if (outcome === 'answered') answers[1]!.resolve(pageOf(11, 10, 25));
+      else answers[1]!.reject(new Error('down'));
+      await vi.waitFor(() => expect(answers).toHaveLength(3));
+      answers[2]!.resolve(pageOf(50, 3, 3));
+      expect(await more).toBe(true);
+      expect(asked).toEqual(['1:0', '2:0', '1:1']);
+      expect(list.state.items).toEqual([50, 51, 52]);
+      expect(list.state).toMatchObject({ pageNum: 1, hasMore: false, failed: false, loading: false });
+      expect(settled).toHaveBeenCalledTimes(2);
+      scope.stop();
+    },
+  );
+
   it('ignores an answer that arrives after the screen went away', async () => {
     const d = deferred<PageAnswer<number>>();
     const { list, scope } = makeList(() => d.promise);

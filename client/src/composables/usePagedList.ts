@@ -1,5 +1,6 @@
 // One paged list for every list screen: the page number advances only when its page arrives,
-// a load asked for while one runs is dropped, and the footer reads the list's state.
+// a load asked for while one runs is dropped (when the filters changed meanwhile, page 1 loads
+// again as soon as it ends), and the footer reads the list's state.
 import { onScopeDispose, reactive } from 'vue';
 import { onReachBottom } from '@/platform';
 
@@ -33,6 +34,11 @@ interface PagedListOptions<Row, Item> {
   name?: string;
   /** after every load that ran (not a dropped one), answered or failed: a screen's overlay goes */
   onSettled?: () => void;
+  /**
+   * The filters the rows depend on. When they differ at the end of a load from what the load
+   * asked with, its answer is stale: page 1 is asked for again, so the rows always match.
+   */
+  filters?: () => unknown;
 }
 
 interface PagedListState<Item> {
@@ -73,19 +79,30 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
    * not taken from the state, so a failed load leaves the paging as it was and a failed
    * load-more asks for the same page again next time.
    */
-  async function load(append = false, pageNum = 1): Promise<boolean> {
+  async function load(append = false, pageNum = 1, pages = 1): Promise<boolean> {
     if (state.loading || disposed) return false;
     state.loading = true;
     if (append) state.status = 'loading';
     try {
-      const res = await options.fetch(pageNum, pageSize);
+      let asked = filterKey();
+      let outcome = await fetchOutcome(pageNum, pages);
+      while (!disposed && filterKey() !== asked) {
+        // the filters changed while the request ran: its answer is stale
+        append = false;
+        pageNum = 1;
+        pages = 1;
+        asked = filterKey();
+        outcome = await fetchOutcome(pageNum, pages);
+      }
       if (disposed) return false;
+      if ('error' in outcome) throw outcome.error;
+      const { answer: res, last } = outcome;
       const items = options.map(res.rows ?? []);
       state.items = append ? [...state.items, ...items] : items;
       const total = Number(res.total) || 0;
       state.total = total;
-      state.pageNum = pageNum;
-      state.hasMore = options.end === 'rows' ? state.items.length < total : pageNum * pageSize < total;
+      state.pageNum = last;
+      state.hasMore = options.end === 'rows' ? state.items.length < total : last * pageSize < total;
       state.status = state.hasMore ? 'loadmore' : 'nomore';
       state.failed = false;
       return true;
@@ -103,6 +120,33 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
     }
   }
 
+  /** Pages `first` to `first + pages - 1`, one request at a time, as one answer. */
+  async function fetchOutcome(
+    first: number,
+    pages: number,
+  ): Promise<{ answer: PageAnswer<Row>; last: number } | { error: unknown }> {
+    const rows: Row[] = [];
+    let total: PageAnswer<Row>['total'] = 0;
+    let last = first;
+    try {
+      for (let n = first; n < first + pages; n++) {
+        const answer = await options.fetch(n, pageSize);
+        rows.push(...(answer.rows ?? []));
+        total = answer.total;
+        last = n;
+        // fewer rows than a page: the list ends here
+        if (disposed || (answer.rows ?? []).length < pageSize) break;
+      }
+    } catch (error) {
+      return { error };
+    }
+    return { answer: { rows, total }, last };
+  }
+
+  function filterKey(): string {
+    return options.filters ? JSON.stringify(options.filters()) : '';
+  }
+
   /** The first page again, in place of the rows shown. */
   function reload(): Promise<boolean> {
     return load(false, 1);
@@ -111,6 +155,15 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
   function refresh(): Promise<boolean> {
     state.refreshing = true;
     return load(false, 1);
+  }
+
+  /**
+   * A refresh that keeps the user's place: every page shown so far comes again, in place of
+   * the rows shown (a screen coming back into view).
+   */
+  function refreshShown(): Promise<boolean> {
+    state.refreshing = true;
+    return load(false, 1, Math.max(1, state.pageNum));
   }
 
   async function loadMore(): Promise<boolean> {
@@ -128,5 +181,5 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
     disposed = true;
   });
 
-  return { state, load, reload, refresh, loadMore, updateItems };
+  return { state, load, reload, refresh, refreshShown, loadMore, updateItems };
 }

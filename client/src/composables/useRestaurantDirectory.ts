@@ -1,7 +1,7 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
 import { computed, reactive, toRef } from 'vue';
-import { feedback, nav, onPageShow, usePageId } from '@/platform';
+import { feedback, getPlatform, nav, onPageShow, usePageId } from '@/platform';
 import { pageUrl } from '@/pages';
 import { getBookingList, type BookingListQuery } from '@/api/booking';
 import { getHomeDistricts } from '@/api/region';
@@ -25,6 +25,14 @@ export const MEAL_TABS = [
 ] as const;
 
 const PAGE_SIZE = 10;
+
+/**
+ * On the web the first page waits this long for a fix, then loads without one; the fix, when it
+ * comes, gives the rows shown their distances. A phone without a recent fix can take many seconds.
+ */
+export const FIRST_FIX_WAIT_MS = 500;
+
+const waitFor = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
 
 export type RestaurantListItem = Omit<CanteenInfo, 'hasSpecialDish'> & {
   id: CanteenInfo['canteenId'];
@@ -117,6 +125,7 @@ export function useRestaurantDirectory() {
     fetch: (pageNum, pageSize) => getBookingList(listQuery(pageNum, pageSize)),
     map: (rows) => processRestaurantData(rows, filters.currentLocation),
     onSettled: hideLoading,
+    filters: () => [search.keyword.value, filters.currentTab, filters.selectedArea.code],
   });
   const search = useDebouncedSearch(() => doSearch());
 
@@ -138,6 +147,8 @@ export function useRestaurantDirectory() {
     currentLocation: toRef(filters, 'currentLocation'),
     /** an answer (or a failure) has come in: only then may the list read as empty */
     loaded: toRef(list.state, 'loaded'),
+    /** the last load failed */
+    failed: toRef(list.state, 'failed'),
   });
 
   function listQuery(pageNum: number, pageSize: number): BookingListQuery {
@@ -168,13 +179,32 @@ export function useRestaurantDirectory() {
   /** Once per screen: later refreshes reuse the position. */
   async function tryGetLocation(): Promise<void> {
     try {
-      if (!filters.currentLocation) filters.currentLocation = await getCurrentLocation();
+      if (filters.currentLocation) return;
+      const asking = getCurrentLocation();
+      if (getPlatform().name !== 'web') {
+        filters.currentLocation = await asking;
+        return;
+      }
+      const fix = await Promise.race([asking, waitFor(FIRST_FIX_WAIT_MS)]);
+      if (fix) filters.currentLocation = fix;
+      else asking.then(lateFix, locationFailed);
     } catch (e) {
-      console.log('获取位置失败:', e instanceof Error ? e.message : e);
+      locationFailed(e);
     } finally {
       // the overlay must not cover the location dialogs that follow on other screens
       hideLoading();
     }
+  }
+
+  function locationFailed(e: unknown): void {
+    console.log('获取位置失败:', e instanceof Error ? e.message : e);
+  }
+
+  // The rows keep their order under the user's finger; only their distances change.
+  function lateFix(position: GeoPosition): void {
+    if (filters.currentLocation) return;
+    filters.currentLocation = position;
+    for (const item of list.state.items) item.distance = distanceTo(item.longAndLat, position);
   }
 
   /** A load asked for while one runs is dropped; see usePagedList. */
@@ -183,10 +213,12 @@ export function useRestaurantDirectory() {
   }
 
   async function initData(): Promise<void> {
-    showLoading();
-    // the districts are not needed for the first page, so they load alongside the position
+    // the position and the districts are asked for before the overlay, which takes a moment to
+    // draw; the districts are not needed for the first page, so they load alongside the position
+    const located = tryGetLocation();
     const areas = initAreaData();
-    await tryGetLocation();
+    showLoading();
+    await located;
     await loadRestaurantList();
     await areas;
     hideLoading();
@@ -225,9 +257,10 @@ export function useRestaurantDirectory() {
     confirmAndDial(number).catch((e: unknown) => console.log('拨打电话失败:', e));
   }
 
-  // coming back from the detail brings the list up to date
+  // coming back from the detail brings the list up to date, as many rows as were shown, so the
+  // user keeps their place
   onPageShow(() => {
-    if (list.state.items.length > 0) void onRefresh();
+    if (list.state.items.length > 0) void list.refreshShown();
   });
 
   return {

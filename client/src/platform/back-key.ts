@@ -1,5 +1,6 @@
 import type { Platform } from './types';
 import { emitBackPress } from './page-events';
+import { closeTopPopup } from './open-popup';
 
 type BackKeyListener = () => boolean;
 
@@ -20,12 +21,14 @@ export class BackKeyListeners {
 }
 
 /**
- * The hardware back key: application listeners first, then the top page's back-press
- * handlers; if nobody swallows it, the stack goes back one page. Answers 'exit' when the
- * key would leave the client (a root page), 'handled' otherwise.
+ * The hardware back key: application listeners first, then an open popup or sheet (closed,
+ * once), then the top page's back-press handlers; if nobody swallows it, the stack goes back
+ * one page. Answers 'exit' when the key would leave the client (a root page), 'handled'
+ * otherwise.
  */
 export function pressBackKey(platform: Platform, listeners: BackKeyListeners): 'handled' | 'exit' {
   if (listeners.swallowed()) return 'handled';
+  if (closeTopPopup()) return 'handled';
   const top = platform.nav.top;
   if (top && emitBackPress(top.id)) return 'handled';
   if (platform.nav.stack.length <= 1) return 'exit';

@@ -195,6 +195,21 @@ export interface Position {
   accuracy?: number;
 }
 
+/** The user (or the browser for them) refused the position: asking again gives the same answer. */
+export class LocationRefused extends Error {
+  constructor(message = 'location refused') {
+    super(message);
+    this.name = 'LocationRefused';
+  }
+}
+
+export interface LocationOptions {
+  timeout?: number;
+  highAccuracy?: boolean;
+  /** a fix this many milliseconds old may serve instead of a new one */
+  maximumAge?: number;
+}
+
 /** The Android runtime permission states as the shell reports them. */
 export type PermissionStatus = 'granted' | 'denied' | 'denied-forever' | 'undetermined';
 
@@ -218,8 +233,8 @@ export interface ImagePickOptions {
 export interface Device {
   systemInfo(): SystemInfo;
   networkType(): Promise<NetworkType>;
-  /** One WGS-84 fix. */
-  getLocation(options?: { timeout?: number; highAccuracy?: boolean }): Promise<Position>;
+  /** One WGS-84 fix; fails with LocationRefused when the position is refused. */
+  getLocation(options?: LocationOptions): Promise<Position>;
   /** Android only; other platforms answer 'granted'. */
   checkPermission(permission: string): Promise<PermissionStatus>;
   requestPermissions(permissions: string[]): Promise<Record<string, PermissionStatus>>;

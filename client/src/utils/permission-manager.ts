@@ -1,6 +1,6 @@
 // The permission policy: explain before the system asks, and remember a refusal for 24 hours
 // so the user is not asked again and again. Screens go through utils/android-permissions.
-import { device, feedback, getPlatform, storage, type Device, type SettingsTarget } from '@/platform';
+import { device, feedback, getPlatform, storage, LocationRefused, type Device, type LocationOptions, type SettingsTarget } from '@/platform';
 import { plainToast } from './toast';
 
 export const PERMISSION_TYPES = {
@@ -145,23 +145,29 @@ export async function showPermissionPurpose(type: string, content?: string): Pro
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** On the web a fix this old may serve: the browser keeps its last one. */
+export const RECENT_FIX_MS = 5 * 60_000;
+
 /**
  * One fix, retried with a growing wait (0/500/1000 ms, or 800/1300/1800 ms). A failed fix is
  * never taken as a refusal. The device is taken once so that every retry asks the same one.
+ * A refusal is not retried: the browser answers it again at once.
  */
 export async function getLocationWithRetry(
   retries: number,
   delay: number,
   dev: Device = device(),
+  options?: LocationOptions,
 ): Promise<PositionResult | undefined> {
   await wait(delay);
   try {
-    const fix = await dev.getLocation();
+    const fix = await (options ? dev.getLocation(options) : dev.getLocation());
     clearPermissionRefuse(PERMISSION_TYPES.LOCATION);
     return { latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy };
   } catch (e) {
     console.log('定位失败:', e instanceof Error ? e.message : e, '剩余重试次数:', retries);
-    if (retries > 0) return getLocationWithRetry(retries - 1, delay + 500, dev);
+    if (e instanceof LocationRefused) return undefined;
+    if (retries > 0) return getLocationWithRetry(retries - 1, delay + 500, dev, options);
     return undefined;
   }
 }
@@ -181,6 +187,7 @@ async function locationGroupAuthorized(dev: Device): Promise<boolean> {
 export async function requestLocationPermission(content?: string): Promise<PositionResult | undefined> {
   const dev = device();
   // elsewhere the operating system shows its own prompt
+  if (getPlatform().name === 'web') return getLocationWithRetry(2, 0, dev, { maximumAge: RECENT_FIX_MS });
   if (getPlatform().name !== 'android') return getLocationWithRetry(2, 0, dev);
   if (await locationGroupAuthorized(dev)) return getLocationWithRetry(2, 0, dev);
   if (!canRequestPermission(PERMISSION_TYPES.LOCATION)) return undefined;

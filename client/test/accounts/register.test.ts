@@ -281,6 +281,78 @@ describe('choosers', () => {
     expect(client.fake.http.sent('/register/app')[0]!.data).toMatchObject({ nation: '07' });
   });
 
+  it.each([
+    ['area', '.district-list'],
+    ['unit', '.unit-list'],
+  ])('back with the %s picker open closes it, once, and keeps what was typed', async (picker, inside) => {
+    await openRegister();
+    await type(input(client.top(), 'realName'), '林晓');
+    if (picker === 'unit') await chooseDistrict('青溪区');
+    await click(client.top().querySelector(`[data-picker="${picker}"]`));
+    const popup = document.querySelector(inside)!.closest<HTMLElement>('.van-popup')!;
+    expect(popup.style.display).not.toBe('none');
+    expect(client.fake.pressBack()).toBe('handled');
+    await vi.advanceTimersByTimeAsync(500);
+    await client.settle();
+    expect(popup.style.display).toBe('none');
+    expect(client.fake.routes.at(-1)).toBe('pagesUser/register');
+    expect(input(client.top(), 'realName').value).toBe('林晓');
+    // the next back leaves the page
+    client.fake.pressBack();
+    await client.settle();
+    expect(client.fake.routes.at(-1)).not.toBe('pagesUser/register');
+  });
+
+  it('every field is named by its visible label, and every picker row opens from the keyboard', async () => {
+    const page = await openRegister();
+    const unlabelled = [...page.querySelectorAll<HTMLInputElement>('.form-row input')].filter(
+      (i) => !i.closest('label')?.querySelector('.form-label')?.textContent?.trim(),
+    );
+    expect(unlabelled.map((i) => i.name)).toEqual([]);
+    expect(input(page, 'realName').closest('label')?.querySelector('.form-label')?.textContent).toContain('姓名');
+
+    const rowsOf = [...page.querySelectorAll<HTMLElement>('[data-picker]')];
+    expect(rowsOf.map((r) => [r.getAttribute('role'), r.tabIndex])).toEqual(rowsOf.map(() => ['button', 0]));
+    client.fake.feedback.sheetAnswers.push(1);
+    const gender = page.querySelector<HTMLElement>('[data-picker="gender"]')!;
+    gender.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await client.settle();
+    expect(gender.querySelector('.form-value')?.textContent).toBe('女');
+    page.querySelector('[data-picker="area"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    await client.settle();
+    expect(popupRows('.district-row')).toHaveLength(4);
+  });
+
+  it.each([
+    ['/pagesUser/register', '立即注册'],
+    ['/pagesUser/forgot-password-step1', '下一步'],
+  ])('Enter in any field of %s presses "%s" (the form\'s default button)', async (url, text) => {
+    await openRegister();
+    await client.open(url);
+    const fields = [...client.top().querySelectorAll<HTMLInputElement>('input:not([type="checkbox"])')];
+    expect(fields.length).toBeGreaterThan(0);
+    // a browser presses the first submit button of the field's form
+    const defaults = fields.map((f) => f.form?.querySelector('button[type="submit"]')?.textContent?.trim());
+    expect(defaults).toEqual(fields.map(() => text));
+    // the press is the page's own: the form is never sent
+    const submitted = vi.fn((e: Event) => e.preventDefault());
+    fields[0]!.form!.addEventListener('submit', submitted);
+    await click(byText(client.top(), text, 'button'));
+    expect(submitted).not.toHaveBeenCalled();
+    expect(lastToast()?.title).toBeTruthy();
+  });
+
+  it.each([
+    ['/pagesUser/register', 'phone'],
+    ['/pagesUser/forgot-password-step1', 'mobile'],
+  ])('the phone field of %s keeps only digits', async (url, name) => {
+    await openRegister();
+    await client.open(url);
+    const field = input(client.top(), name);
+    await type(field, '139a0000-0001x');
+    expect(field.value).toBe('13900000001');
+  });
+
   it('the district list filters as the user types, ignoring letter case', async () => {
     await openRegister();
     await click(client.top().querySelector('[data-picker="area"]'));

@@ -39,9 +39,16 @@ describe('the album', () => {
     expect(page.querySelector('.album-empty')).toBeNull();
   });
 
-  it('the third tile opens the viewer over all full pictures at the third', async () => {
+  it.each(['tap', 'Enter'])('the third tile opens the viewer over all full pictures at the third (%s)', async (how) => {
     await openAlbum({ code: 200, data: { fileList: pictures } });
-    await click(tiles()[2]);
+    const third = tiles()[2]!;
+    expect([third.getAttribute('role'), third.tabIndex, third.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      '查看第3张图片',
+    ]);
+    if (how === 'tap') await click(third);
+    else third.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     expect(client.fake.device.previews).toEqual([
       { urls: ['https://img.test/1.jpg', 'https://img.test/2.jpg', 'https://img.test/3.jpg'], current: 2 },
     ]);

@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CanteenInfo } from '@/api/types';
 import type { FakePlatform } from '@/platform/testing';
+import { TransportError } from '@/platform/types';
+import { LocationRefused, type Position } from '@/platform';
+import { FIRST_FIX_WAIT_MS } from '@/composables/useRestaurantDirectory';
+import { RECENT_FIX_MS } from '@/utils/permission-manager';
 import { wgs84ToGcj02 } from '@/utils/geo';
 import { byText, click, CONSENTED, mountClient, SIGNED_IN, type, type Client, type ClientOptions } from '../harness';
 import {
@@ -72,9 +76,11 @@ describe('the first load', () => {
     expect(Math.abs(Number(q.latitude) - HERE.latitude)).toBeGreaterThan(0.001);
     expect(texts('.chip')).toEqual(['全部', '青溪区', '望江区']);
     expect(texts('.meal-tab')).toEqual(['全部', '早餐', '中餐', '晚餐']);
-    expect(client.top().querySelector('input[type="search"]')?.getAttribute('placeholder')).toBe(
+    const search = client.top().querySelector('input[type="search"]');
+    expect([search?.getAttribute('placeholder'), search?.getAttribute('aria-label')]).toEqual([
       '请输入就餐点名称进行搜索',
-    );
+      '请输入就餐点名称进行搜索',
+    ]);
   });
 
   it('without a position asks without one and shows "--" everywhere', async () => {
@@ -108,6 +114,49 @@ describe('the first load', () => {
   });
 });
 
+describe('the position on the web', () => {
+  const hasPosition = () => 'longitude' in lastQuery() && 'latitude' in lastQuery();
+
+  it.each([
+    ['a fix at once', HERE, 0, true, ['2.0km', '3.0km', '4.0km'], 1],
+    ['a refusal, never asked again', new LocationRefused(), 0, false, ['--', '--', '--'], 1],
+    ['no fix, retried while the first page goes ahead', new Error('no fix'), FIRST_FIX_WAIT_MS, false, ['--', '--', '--'], 3],
+  ])('%s', async (_, position: Position | Error, waits, withPosition, distances, fixesTried) => {
+    await openDirectory({ name: 'web', position });
+    if (waits > 0) {
+      await advance(client, waits - 1);
+      expect(listRequests(client)).toHaveLength(0);
+      await advance(client, 1);
+    }
+    expect(listRequests(client)).toHaveLength(1);
+    expect(hasPosition()).toBe(withPosition);
+    expect(texts('.restaurant-distance')).toEqual(distances);
+    expect(client.fake.device.locationRequests[0]).toEqual({ maximumAge: RECENT_FIX_MS });
+    await advance(client, 5000);
+    expect(client.fake.device.locationRequests).toHaveLength(fixesTried);
+    expect(listRequests(client)).toHaveLength(1);
+  });
+
+  it('a slow fix gives the rows shown their distances in place, and later loads send it', async () => {
+    const fix = heldBack<Position>();
+    await openDirectory({ name: 'web', position: fix.promise, total: 3 });
+    expect(listRequests(client)).toHaveLength(0);
+    await advance(client, FIRST_FIX_WAIT_MS);
+    expect(hasPosition()).toBe(false);
+    expect(texts('.restaurant-distance')).toEqual(['--', '--', '--']);
+
+    fix.release(HERE);
+    await client.settle();
+    expect(listRequests(client)).toHaveLength(1);
+    expect(texts('.name')).toEqual(['就餐点1', '就餐点2', '就餐点3']);
+    expect(texts('.restaurant-distance')).toEqual(['2.0km', '3.0km', '4.0km']);
+
+    await click(byText(client.top(), '中餐', '.meal-tab'));
+    expect(listRequests(client)).toHaveLength(2);
+    expect(hasPosition()).toBe(true);
+  });
+});
+
 describe('paging', () => {
   it('total 0: no rows, no footer, the empty picture and "暂无餐厅信息"', async () => {
     await openDirectory({ total: 0 });
@@ -116,6 +165,24 @@ describe('paging', () => {
     const empty = client.top().querySelector('.directory-empty')!;
     expect(empty.textContent?.trim()).toBe('暂无餐厅信息');
     expect(empty.querySelector('img')).not.toBeNull();
+  });
+
+  it.each([
+    ['the service unreachable', () => Promise.reject(new TransportError('refused'))],
+    ['a failure code', () => ({ code: 500, msg: '服务异常' })],
+  ])('a failed first load (%s) shows the failure and "重新加载", not the empty city', async (_, failure) => {
+    let down = true;
+    await openDirectory({
+      before: (f) => serveList(f, 3, (_req, page) => (down ? failure() : page)),
+    });
+    expect(client.top().querySelector('.directory-empty')).toBeNull();
+    const failed = client.top().querySelector('.failure-view')!;
+    expect(failed.textContent).toContain('加载失败，请检查网络后重试');
+    down = false;
+    await click(byText(failed, '重新加载', 'button'));
+    expect(listRequests(client)).toHaveLength(2);
+    expect(rows(client)).toHaveLength(3);
+    expect(client.top().querySelector('.failure-view')).toBeNull();
   });
 
   it('total 10: one page, "没有更多数据了", and the bottom asks for nothing', async () => {
@@ -154,14 +221,51 @@ describe('paging', () => {
     await reachBottom(client);
     expect(footer(client)).toBe('正在加载...');
     await reachBottom(client);
-    await click(byText(client.top(), '望江区', '.chip'));
-    await click(byText(client.top(), '中餐', '.meal-tab'));
     expect(listRequests(client)).toHaveLength(2);
 
     page2.release({ code: 200, rows: [canteen(11)], total: 25 });
     await client.settle();
     expect(rows(client)).toHaveLength(11);
     expect(footer(client)).toBe('上拉加载更多');
+  });
+
+  it.each([
+    // taps while the first page is still coming, the query that must follow, the meal shown
+    ['.chip 望江区, .meal-tab 中餐', { belongAreaCode: '990102000000', mealType: '1' }, '中餐'],
+    ['.meal-tab 早餐, .meal-tab 中餐', { belongAreaCode: '', mealType: '1' }, '中餐'],
+    ['.meal-tab 早餐, .meal-tab 全部', { belongAreaCode: '', mealType: '' }, '全部'],
+  ])('taps on %s while a load runs load page 1 again when it ends', async (taps, query, meal) => {
+    const held: ReturnType<typeof heldBack<{ code: number; rows: CanteenInfo[]; total: number }>>[] = [];
+    let hold = false;
+    await openDirectory({
+      total: 25,
+      before: (f) =>
+        serveList(f, 25, (_req, page) => {
+          if (!hold) return page;
+          const h = heldBack<{ code: number; rows: CanteenInfo[]; total: number }>();
+          held.push(h);
+          return h.promise;
+        }),
+    });
+    hold = true;
+    for (const tap of taps.split(', ')) {
+      const [selector, text] = tap.split(' ');
+      await click(byText(client.top(), text!, selector));
+    }
+    // one request at a time
+    expect(listRequests(client)).toHaveLength(2);
+    held[0]!.release({ code: 200, rows: [canteen(90)], total: 1 });
+    await client.settle();
+    expect(listRequests(client)).toHaveLength(3);
+    expect(lastQuery()).toMatchObject({ ...query, pageNum: '1' });
+    // the stale answer is never shown
+    expect(rows(client)).toHaveLength(10);
+    hold = false;
+    held[1]!.release({ code: 200, rows: [canteen(91), canteen(92)], total: 2 });
+    await client.settle();
+    expect(listRequests(client)).toHaveLength(3);
+    expect(texts('.restaurant-item .name')).toEqual(['就餐点91', '就餐点92']);
+    expect(texts('.meal-tab.active')).toEqual([meal]);
   });
 
   it('after a failed load-more keeps the rows and asks for the same page again', async () => {
@@ -262,6 +366,15 @@ describe('a row', () => {
     expect(texts('.restaurant-distance')).toEqual([distance]);
   });
 
+  it('the pictures of the first screen load at once, the others when scrolled to', async () => {
+    await openDirectory({
+      firstPage: Array.from({ length: 6 }, (_, i) => canteen(i + 1, { coverListSmallFileUrl: `https://img.test/${i}.jpg` })),
+    });
+    const covers = rows(client).map((r) => r.querySelector('img.cover-image')!);
+    expect(covers.map((img) => img.getAttribute('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy']);
+    expect(covers.map((img) => img.getAttribute('fetchpriority'))).toEqual(['high', 'high', 'high', 'high', 'auto', 'auto']);
+  });
+
   it('shows name, labels, address, meals and today\'s bookings', async () => {
     await openDirectory({
       firstPage: [
@@ -355,6 +468,28 @@ describe('coming back to the directory', () => {
     expect(listRequests(client)).toHaveLength(4);
     expect(rows(client)).toHaveLength(10);
     expect(client.fake.nav.tabBarVisible).toBe(true);
+  });
+
+  it('brings back as many rows as were shown and the scroll position', async () => {
+    await openDirectory({ total: 35 });
+    await reachBottom(client);
+    await reachBottom(client);
+    expect(rows(client)).toHaveLength(30);
+    const body = client.top().closest('.page-host')!.querySelector<HTMLElement>('.page-body')!;
+    body.scrollTop = 700;
+    await click(client.top().querySelector('.book-button'));
+    // a browser forgets the scroll position of what it no longer draws
+    body.scrollTop = 0;
+    const before = listRequests(client).length;
+    await client.fake.nav.back();
+    await client.settle();
+    expect(listRequests(client).slice(before).map((r) => r.query.pageNum)).toEqual(['1', '2', '3']);
+    expect(rows(client)).toHaveLength(30);
+    expect(body.scrollTop).toBe(700);
+    // the paging goes on from the rows brought back
+    await reachBottom(client);
+    expect(lastQuery().pageNum).toBe('4');
+    expect(rows(client)).toHaveLength(35);
   });
 
   it('asks for nothing when the list is empty', async () => {

@@ -16,6 +16,7 @@ import {
   type HttpResponse,
   type ImagePickOptions,
   type LoadingOptions,
+  type LocationOptions,
   type ModalOptions,
   type ModalResult,
   type NetworkType,
@@ -258,8 +259,8 @@ export class FakeFeedback implements Feedback {
 export interface FakeDeviceOptions {
   systemInfo?: Partial<SystemInfo>;
   network?: NetworkType;
-  /** a fix, or an error to fail with */
-  position?: Position | Error;
+  /** a fix, an error to fail with, or a fix still to come */
+  position?: Position | Error | Promise<Position>;
   permissions?: Record<string, PermissionStatus>;
   /** answers of runtime permission requests; default: granted */
   permissionAnswers?: Record<string, PermissionStatus>;
@@ -268,10 +269,10 @@ export interface FakeDeviceOptions {
 export class FakeDevice implements Device {
   info: SystemInfo;
   network: NetworkType;
-  position: Position | Error;
+  position: Position | Error | Promise<Position>;
   permissions: Record<string, PermissionStatus>;
   permissionAnswers: Record<string, PermissionStatus>;
-  readonly locationRequests: { timeout?: number; highAccuracy?: boolean }[] = [];
+  readonly locationRequests: LocationOptions[] = [];
   readonly permissionRequests: string[][] = [];
   readonly settingsOpened: (SettingsTarget | undefined)[] = [];
   readonly dialled: string[] = [];
@@ -319,10 +320,10 @@ export class FakeDevice implements Device {
   async networkType(): Promise<NetworkType> {
     return this.network;
   }
-  async getLocation(options?: { timeout?: number; highAccuracy?: boolean }): Promise<Position> {
+  async getLocation(options?: LocationOptions): Promise<Position> {
     this.locationRequests.push(options ?? {});
     if (this.position instanceof Error) throw this.position;
-    return { ...this.position };
+    return { ...(await this.position) };
   }
   async checkPermission(permission: string): Promise<PermissionStatus> {
     if (this.info.platform !== 'android') return 'granted';

@@ -1,5 +1,5 @@
 import { createApp, reactive, type App } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
 import successIcon from '@/assets/toast-success.svg';
 import errorIcon from '@/assets/toast-error.svg';
@@ -11,6 +11,10 @@ export interface SheetState {
   items: string[];
   resolve: ((index: number | null) => void) | undefined;
 }
+
+// A modal dialog stands above every toast and popup: Vant stacks each new popup (a toast is
+// one) over the last, so a toast shown after the dialog would cover it.
+const MODAL_Z_INDEX = 10000;
 
 // Vant's toast and loading overlay are one singleton: showing one replaces the other. Vant
 // has no function for its action sheet, so the sheet gets a host of its own beside the page,
@@ -56,6 +60,8 @@ export class WebFeedback implements Feedback {
       duration: options.duration ?? 1500,
       forbidClick: options.mask ?? false,
       wordBreak: 'break-word',
+      // sized to its text within the screen (see base.css)
+      className: 'canvela-toast',
     });
   }
 
@@ -82,14 +88,17 @@ export class WebFeedback implements Feedback {
   }
 
   private openDialog(options: ModalOptions): Promise<ModalResult> {
-    return showDialog({
+    // the dialog takes every prop of its popup, though its options' type names fewer
+    const dialog: DialogOptions & { zIndex: number } = {
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel ?? true,
       confirmButtonColor: options.confirmColor ?? '#005FE3',
-    }).then(
+      zIndex: MODAL_Z_INDEX,
+    };
+    return showDialog(dialog).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     );

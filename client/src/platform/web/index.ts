@@ -2,8 +2,10 @@
 import { PageStack, type RouteTable } from '../page-stack';
 import { BackKeyListeners, pressBackKey } from '../back-key';
 import {
+  LocationRefused,
   TransportError,
   type Device,
+  type LocationOptions,
   type DownloadRequest,
   type DownloadResponse,
   type Http,
@@ -151,15 +153,33 @@ interface NetworkInformation {
   type?: string;
 }
 
+/** The Permissions API's answer for the position; 'unknown' where the browser has none. */
+async function geolocationPermission(): Promise<PermissionState | 'unknown'> {
+  try {
+    return (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    return 'unknown';
+  }
+}
+
 class WebDevice implements Device {
   readonly backKeys = new BackKeyListeners();
+  // Read at start and on resize only: reading the window's size while a page renders forces a
+  // layout of the half-built page.
+  private size = { width: window.innerWidth, height: window.innerHeight };
+
+  constructor() {
+    window.addEventListener('resize', () => {
+      this.size = { width: window.innerWidth, height: window.innerHeight };
+    });
+  }
 
   systemInfo(): SystemInfo {
     return {
       platform: 'web',
       // the client's window is its phone-width column
-      windowWidth: Math.min(window.innerWidth, 480),
-      windowHeight: window.innerHeight,
+      windowWidth: Math.min(this.size.width, 480),
+      windowHeight: this.size.height,
       appName: APP_NAME,
       appVersion: APP_VERSION,
       appVersionCode: APP_VERSION_CODE,
@@ -178,16 +198,24 @@ class WebDevice implements Device {
     return 'unknown';
   }
 
-  getLocation(options: { timeout?: number; highAccuracy?: boolean } = {}): Promise<Position> {
+  async getLocation(options: LocationOptions = {}): Promise<Position> {
+    if (!('geolocation' in navigator)) throw new Error('geolocation unavailable');
+    // a refusal the browser already holds is answered without asking
+    if ((await geolocationPermission()) === 'denied') throw new LocationRefused();
     return new Promise((resolve, reject) => {
-      if (!('geolocation' in navigator)) {
-        reject(new Error('geolocation unavailable'));
-        return;
-      }
       navigator.geolocation.getCurrentPosition(
         (p) => resolve({ longitude: p.coords.longitude, latitude: p.coords.latitude, accuracy: p.coords.accuracy }),
-        (e) => reject(new Error(e.message || 'geolocation failed')),
-        { enableHighAccuracy: options.highAccuracy ?? false, timeout: options.timeout ?? 10000, maximumAge: 0 },
+        (e) =>
+          reject(
+            e.code === e.PERMISSION_DENIED
+              ? new LocationRefused(e.message || 'location refused')
+              : new Error(e.message || 'geolocation failed'),
+          ),
+        {
+          enableHighAccuracy: options.highAccuracy ?? false,
+          timeout: options.timeout ?? 10000,
+          maximumAge: options.maximumAge ?? 0,
+        },
       );
     });
   }
