@@ -290,4 +290,37 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
       .execute();
     expect(stored).toHaveLength(taken + free);
   });
+
+  it('list on one at once what was changed through the other: a restaurant’s name and the day’s bookings', async () => {
+    // 石门镇政府食堂 is left alone by the tests above
+    const canteenId = 5;
+    const listed = async () => {
+      const res = await fetch(`${url(1)}${API}/business/canteenInfo/page?pageNum=1&pageSize=50`);
+      const rows = ((await res.json()) as { rows: { canteenId: number; mealPointName: string; todayReservationCount: number }[] }).rows;
+      return rows.find((r) => r.canteenId === canteenId);
+    };
+    const before = await listed();
+    const db = services[0]!.db;
+    await db.updateTable('canteen').set({ meal_point_name: '城东新食堂' }).where('canteen_id', '=', canteenId).execute();
+    const { max } = await db
+      .selectFrom('reservation')
+      .select((eb) => eb.fn.max('reservation_id').as('max'))
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('reservation')
+      .values({
+        reservation_id: Number(max) + 1,
+        canteen_id: canteenId,
+        reserver_id: 1,
+        reservation_date: localDate(new Date()),
+        meal_type: '1',
+        person_count: 1,
+        booking_status: '1',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    expect(await listed()).toMatchObject({ mealPointName: '城东新食堂', todayReservationCount: (before?.todayReservationCount ?? 0) + 1 });
+    await db.updateTable('reservation').set({ booking_status: '2' }).where('reservation_id', '=', Number(max) + 1).execute();
+    expect((await listed())?.todayReservationCount).toBe(before?.todayReservationCount);
+  });
 });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  type CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -49,7 +50,23 @@ export function openDatabase(file: string): Db {
     throw error;
   }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const statements = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteHandles.set(db, { sqlite, statements });
+  return db;
+}
+
+const sqliteHandles = new WeakMap<Db, { sqlite: SqliteDatabase.Database; statements: KyselySqlite }>();
+
+/**
+ * The rows of a read run at once on a SQLite file's one connection, past the query builder's queue
+ * and its promises (under load they cost several times the read itself); undefined on PostgreSQL,
+ * and while a transaction is open, whose uncommitted rows the read would see: run it as any other.
+ */
+export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): R[] | undefined {
+  const handle = sqliteHandles.get(db);
+  if (!handle || handle.sqlite.inTransaction) return undefined;
+  return handle.statements.prepare(query.sql).all(query.parameters) as R[];
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -1,6 +1,7 @@
 import { bigIdType } from './connection.js';
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { booking } from './migration-booking.js';
+import { restaurantList } from './migration-restaurant-list.js';
 
 // Portable column types only (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed, not by the database.
 const initial: Migration = {
@@ -399,6 +400,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_05_reimbursement': reimbursement,
   '2026_06_seen_envelopes': seenEnvelopes,
   '2026_12_review': review,
+  '2026_12_watch_list': restaurantList,
 };
 
 const provider: MigrationProvider = {

@@ -324,6 +324,13 @@ export interface ReimbursementFileTable {
   order_num: number;
 }
 
+/** One row (id 1): counters the database moves on every change to the restaurants and regions, and to the bookings. */
+export interface ListVersionTable {
+  id: number;
+  restaurants: number;
+  bookings: number;
+}
+
 /** A published client version. `file_name` names a file of the releases directory; `file_url` an address elsewhere. */
 export interface AppVersionTable {
   version_id: number;
@@ -370,6 +377,7 @@ export interface Database {
   reimbursement: ReimbursementTable;
   reimbursement_reservation: ReimbursementReservationTable;
   reimbursement_file: ReimbursementFileTable;
+  list_version: ListVersionTable;
 }
 
 /** A booking row as inserted. */

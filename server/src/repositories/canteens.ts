@@ -1,5 +1,5 @@
-import { type Selectable, type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/connection.js';
+import { type CompiledQuery, type Selectable, type SqlBool, sql } from 'kysely';
+import { type Db, readAtOnce } from '../db/connection.js';
 import type { CanteenTable } from '../db/schema.js';
 import {
   MEALS,
@@ -12,6 +12,7 @@ import {
   servedMeals,
 } from '../rules/canteens.js';
 import type { CanteenDetail, CanteenInfo, FileRecord } from '../schemas/canteen.js';
+import type { Region } from '../schemas/region.js';
 import { listRegions } from './regions.js';
 
 export interface CanteenFilter {
@@ -28,16 +29,15 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
-function filtered(db: Db, filter: CanteenFilter) {
-  let query = db.selectFrom('canteen');
-  if (filter.areaCodes) query = query.where('belong_area_code', 'in', filter.areaCodes);
-  // codes are single digits, so containment in "0,1,2" is exact
-  if (filter.mealType) query = query.where('meal_type', 'like', containsPattern(filter.mealType));
-  if (filter.name) {
+/** The restaurants whose name contains `text`, matched by the database so that case folds as it always has there. */
+async function namedIds(db: Db, text: string): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('canteen')
+    .select('canteen_id')
     // lower() on both sides keeps the comparison within one database's idea of case
-    query = query.where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(filter.name)}) escape '!'`);
-  }
-  return query;
+    .where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(text)}) escape '!'`)
+    .execute();
+  return new Set(rows.map((r) => r.canteen_id));
 }
 
 function positionOf(row: { longitude: number | null; latitude: number | null }): Position | null {
@@ -124,9 +124,114 @@ async function decorate(db: Db, rows: CanteenRow[], today: string): Promise<Cant
   });
 }
 
+/** A listed restaurant: its answer as held between changes, and what this request adds to it. */
+export interface ListedRow {
+  /** the same object for as long as the restaurant is unchanged; its day's count left at 0 */
+  info: CanteenInfo;
+  todayReservationCount: number;
+  distance?: number;
+}
+
 export interface CanteenPage {
-  rows: CanteenInfo[];
+  rows: ListedRow[];
   total: number;
+}
+
+/** A restaurant as the list holds it between changes: what it is filtered and ordered by, and its answer. */
+interface Listed {
+  id: number;
+  order: number;
+  areaCode: string;
+  meals: string;
+  position: Position | null;
+  /** without the day's bookings, which are held apart */
+  info: CanteenInfo;
+}
+
+/** The restaurants (in their listed order) and regions, as of one version. */
+interface Directory {
+  version: number;
+  canteens: Listed[];
+  regions: Region[];
+}
+
+/** The bookings that count, by restaurant, on one day, as of one version. */
+interface DayCounts {
+  version: number;
+  day: string;
+  byCanteen: Map<number, number>;
+}
+
+/** What the list answers from: the directory and the day's counts, both current when read. */
+export interface ListSource {
+  regions: Region[];
+  canteens: Listed[];
+  todayCounts: Map<number, number>;
+}
+
+interface Held {
+  /** built once: the same text on every request */
+  versionQuery: CompiledQuery<{ restaurants: number; bookings: number }>;
+  directory?: Directory;
+  counts?: DayCounts;
+}
+
+const held = new WeakMap<Db, Held>();
+
+async function readDirectory(db: Db, version: number): Promise<Directory> {
+  const regions = await listRegions(db);
+  const names = new Map(regions.map((r) => [r.regionCode, r.regionName]));
+  const rows = await db.selectFrom('canteen').selectAll().orderBy('order_num').orderBy('canteen_id').execute();
+  const canteens = rows.map((row) => ({
+    id: row.canteen_id,
+    order: Number(row.order_num),
+    areaCode: row.belong_area_code,
+    meals: row.meal_type,
+    position: positionOf(row),
+    info: toInfo(row, names, 0),
+  }));
+  return { version, canteens, regions };
+}
+
+async function readDayCounts(db: Db, version: number, day: string): Promise<DayCounts> {
+  const rows = await db
+    .selectFrom('reservation')
+    .select((eb) => ['canteen_id', eb.fn.count<number | string>('reservation_id').as('n')])
+    .where('reservation_date', '=', day)
+    .where('booking_status', '<>', '2')
+    .groupBy('canteen_id')
+    .execute();
+  return { version, day, byCanteen: new Map(rows.map((r) => [r.canteen_id, Number(r.n)])) };
+}
+
+/**
+ * The restaurants, regions and the day's counts, read again only when the database's counters say
+ * they changed. The counters are read before the rows, so rows newer than their counter are read
+ * again next time, never the reverse; a slower read of an older state never replaces a newer one.
+ */
+export async function listSource(db: Db, today: string): Promise<ListSource> {
+  let mine = held.get(db);
+  if (!mine) {
+    const versionQuery = db.selectFrom('list_version').select(['restaurants', 'bookings']).where('id', '=', 1).compile();
+    held.set(db, (mine = { versionQuery }));
+  }
+  const [version] = readAtOnce(db, mine.versionQuery) ?? (await db.executeQuery(mine.versionQuery)).rows;
+  if (!version) throw new Error('list_version has no row');
+  const restaurants = Number(version.restaurants);
+  const bookings = Number(version.bookings);
+
+  let directory = mine.directory;
+  if (directory?.version !== restaurants) {
+    directory = await readDirectory(db, restaurants);
+    if (!mine.directory || mine.directory.version < restaurants) mine.directory = directory;
+  }
+  let counts = mine.counts;
+  if (counts?.version !== bookings || counts.day !== today) {
+    counts = await readDayCounts(db, bookings, today);
+    const before = mine.counts;
+    if (!before || before.day !== today || before.version < bookings) mine.counts = counts;
+  }
+  return { regions: directory.regions, canteens: directory.canteens, todayCounts: counts.byCanteen };
 }
 
 /**
@@ -135,57 +240,42 @@ export interface CanteenPage {
  */
 export async function listCanteens(
   db: Db,
+  source: ListSource,
   filter: CanteenFilter,
   page: { pageNum: number; pageSize: number },
-  options: { today: string; near?: Position },
+  near?: Position,
 ): Promise<CanteenPage> {
   const offset = (page.pageNum - 1) * page.pageSize;
-  const { near } = options;
-  if (!near) {
-    const counted = await filtered(db, filter)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirst();
-    const total = Number(counted?.n ?? 0);
-    if (offset >= total) return { rows: [], total };
-    const rows = await filtered(db, filter)
-      .selectAll()
-      .orderBy('order_num')
-      .orderBy('canteen_id')
-      .limit(page.pageSize)
-      .offset(offset)
-      .execute();
-    return { rows: await decorate(db, rows, options.today), total };
-  }
+  const areas = filter.areaCodes ? new Set(filter.areaCodes) : undefined;
+  const named = filter.name ? await namedIds(db, filter.name) : undefined;
+  const { mealType } = filter;
+  // codes are single digits, so containment in "0,1,2" is exact
+  const matching =
+    areas || mealType || named
+      ? source.canteens.filter(
+          (c) => (!areas || areas.has(c.areaCode)) && (!mealType || c.meals.includes(mealType)) && (!named || named.has(c.id)),
+        )
+      : source.canteens;
 
-  // SQL has no portable trigonometry; a city's restaurants are few enough to order here.
-  const candidates = await filtered(db, filter)
-    .select(['canteen_id', 'longitude', 'latitude', 'order_num'])
-    .execute();
-  const ranked = candidates
-    .map((c) => {
-      const position = positionOf(c);
-      return { id: c.canteen_id, order: Number(c.order_num), metres: position ? distanceMetres(near, position) : null };
-    })
-    .sort(byDistance);
-  const slice = ranked.slice(offset, offset + page.pageSize);
-  if (slice.length === 0) return { rows: [], total: ranked.length };
-  const found = await db
-    .selectFrom('canteen')
-    .selectAll()
-    .where(
-      'canteen_id',
-      'in',
-      slice.map((s) => s.id),
-    )
-    .execute();
-  const byId = new Map(found.map((r) => [r.canteen_id, r]));
-  const ordered = slice.map((s) => byId.get(s.id)).filter((r): r is CanteenRow => r !== undefined);
-  const rows = await decorate(db, ordered, options.today);
-  rows.forEach((row, i) => {
-    const metres = slice[i]?.metres;
-    if (metres !== null && metres !== undefined) row.distance = Math.round(metres);
+  let slice: { listed: Listed; metres: number | null }[];
+  if (near) {
+    const ranked = matching.map((c) => ({
+      listed: c,
+      id: c.id,
+      order: c.order,
+      metres: c.position ? distanceMetres(near, c.position) : null,
+    }));
+    ranked.sort(byDistance);
+    slice = ranked.slice(offset, offset + page.pageSize);
+  } else {
+    slice = matching.slice(offset, offset + page.pageSize).map((c) => ({ listed: c, metres: null }));
+  }
+  const rows = slice.map(({ listed, metres }) => {
+    const row: ListedRow = { info: listed.info, todayReservationCount: source.todayCounts.get(listed.id) ?? 0 };
+    if (metres !== null) row.distance = Math.round(metres);
+    return row;
   });
-  return { rows, total: ranked.length };
+  return { rows, total: matching.length };
 }
 
 async function findRow(db: Db, canteenId: number): Promise<CanteenRow | undefined> {

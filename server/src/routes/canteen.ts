@@ -1,14 +1,15 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../api.js';
 import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
-import { findCanteen, findDineTimes, listCanteens } from '../repositories/canteens.js';
-import { listRegions } from '../repositories/regions.js';
+import { type CanteenPage, findCanteen, findDineTimes, listCanteens, listSource } from '../repositories/canteens.js';
 import { bookableDates } from '../rules/booking.js';
 import { FILES_PATH, type Position, localDate, positiveId } from '../rules/canteens.js';
 import {
   CanteenDetailAnswer,
   CanteenIdQuery,
+  CanteenInfo,
   CanteenPageAnswer,
   CanteenPageQuery,
   DineTimeAnswer,
@@ -17,6 +18,7 @@ import {
   FileParams,
 } from '../schemas/canteen.js';
 import { descendantCodes } from '../trees.js';
+import { Type } from 'typebox';
 
 // the pictures drawn for the seed restaurants
 const ASSETS_DIR = new URL('../../assets/canteen/', import.meta.url);
@@ -41,31 +43,75 @@ function loadPictures(): Map<string, Buffer> {
   return pictures;
 }
 
+// A restaurant's part of the answer, less what each request adds, is serialised (by the answer's
+// own schema) and encoded once for as long as the restaurant is unchanged; most of a list
+// request's time went into serialising and encoding the same texts again.
+const HeldRow = Type.Omit(CanteenInfo, ['todayReservationCount', 'distance']);
+const PAGE_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(MESSAGES.found)},"rows":[`);
+
+function pageWriter() {
+  let serialize: ((row: object) => string) | undefined;
+  const held = new WeakMap<CanteenInfo, Buffer>();
+  const start = (reply: FastifyReply, info: CanteenInfo): Buffer => {
+    let bytes = held.get(info);
+    if (!bytes) {
+      serialize ??= reply.compileSerializationSchema(HeldRow as unknown as Record<string, unknown>) as (row: object) => string;
+      // without its closing brace: the fields each request adds follow
+      bytes = Buffer.from(serialize(info).slice(0, -1));
+      held.set(info, bytes);
+    }
+    return bytes;
+  };
+  return (reply: FastifyReply, page: CanteenPage): FastifyReply => {
+    const last = page.rows.length - 1;
+    const starts = page.rows.map((row) => start(reply, row.info));
+    // numbers and ASCII names only: one byte a character
+    const ends = page.rows.map(
+      (row, i) =>
+        `,"todayReservationCount":${row.todayReservationCount}${row.distance === undefined ? '' : `,"distance":${row.distance}`}}${i < last ? ',' : ''}`,
+    );
+    const tail = `],"total":${page.total}}`;
+    let size = PAGE_HEAD.length + tail.length;
+    starts.forEach((bytes, i) => (size += bytes.length + (ends[i]?.length ?? 0)));
+    const body = Buffer.allocUnsafe(size);
+    let at = PAGE_HEAD.copy(body, 0);
+    starts.forEach((bytes, i) => {
+      at += bytes.copy(body, at);
+      at += body.write(ends[i] ?? '', at, 'latin1');
+    });
+    body.write(tail, at, 'latin1');
+    return reply.type('application/json; charset=utf-8').send(body);
+  };
+}
+
 export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const sendPage = pageWriter();
   // Public: the directory is browsed before signing in.
   app.get(
     '/business/canteenInfo/page',
     { schema: { querystring: CanteenPageQuery, response: { 200: CanteenPageAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
       const near = readPosition(query);
       if (typeof near === 'string') return fail(400, near);
+      const source = await listSource(app.db, localDate(app.now()));
       const area = query.belongAreaCode;
       const areaCodes = area
-        ? descendantCodes(await listRegions(app.db), area, (r) => r.regionCode, (r) => r.parentCode)
+        ? descendantCodes(source.regions, area, (r) => r.regionCode, (r) => r.parentCode)
         : undefined;
       const name = query.mealPointName?.trim();
       const page = await listCanteens(
         app.db,
+        source,
         {
           ...(areaCodes ? { areaCodes } : {}),
           ...(query.mealType ? { mealType: query.mealType } : {}),
           ...(name ? { name } : {}),
         },
         { pageNum: query.pageNum, pageSize: query.pageSize },
-        { today: localDate(app.now()), ...(near ? { near } : {}) },
+        near ?? undefined,
       );
-      return { code: 200, msg: MESSAGES.found, rows: page.rows, total: page.total };
+      return sendPage(reply, page);
     },
   );
 
