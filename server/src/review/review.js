@@ -3,23 +3,11 @@
 (function () {
   'use strict';
 
-  const API = '/canvela-api';
-  const TOKEN_KEY = 'canvela-review-token';
+  const session = window.canvelaPageSession('canvela-review-token', { loginCategory: 'app' });
   const $ = (id) => document.getElementById(id);
 
-  let token = sessionStorage.getItem(TOKEN_KEY) || '';
 
-  async function call(method, path, body) {
-    const headers = { Accept: 'application/json', loginCategory: 'app' };
-    if (token) headers.Authorization = 'Bearer ' + token;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    try {
-      const res = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-      return await res.json();
-    } catch {
-      return { code: 0, msg: '网络异常，请稍后重试' };
-    }
-  }
+  const call = session.call;
 
   function show(view) {
     $('sign-in').hidden = view !== 'sign-in';
@@ -28,8 +16,7 @@
   }
 
   function signedOut() {
-    token = '';
-    sessionStorage.removeItem(TOKEN_KEY);
+    session.forget();
     $('waiting').replaceChildren();
     show('sign-in');
   }
@@ -104,8 +91,7 @@
     button.disabled = false;
     button.textContent = '登录';
     if (answer.code === 200 && answer.data) {
-      token = answer.data.token;
-      sessionStorage.setItem(TOKEN_KEY, token);
+      session.keep(answer.data.token);
       $('password').value = '';
       notify('');
       await load();
@@ -120,6 +106,6 @@
     signedOut();
   });
 
-  if (token) void load();
+  if (session.signedIn) void load();
   else show('sign-in');
 })();

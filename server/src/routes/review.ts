@@ -35,6 +35,8 @@ export const reviewPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   servePageFiles(app, 'review', {
     '': new URL('index.html', PAGE_DIR),
     'review.js': new URL('review.js', PAGE_DIR),
+    // the staff page's session script serves both pages
+    'page-session.js': new URL('../staff/page-session.js', import.meta.url),
     'review.css': new URL('review.css', PAGE_DIR),
   });
 };

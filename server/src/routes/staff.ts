@@ -64,6 +64,7 @@ export const staffPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   servePageFiles(app, 'staff', {
     '': new URL('index.html', PAGE_DIR),
     'staff.js': new URL('staff.js', PAGE_DIR),
+    'page-session.js': new URL('page-session.js', PAGE_DIR),
     'staff.css': new URL('staff.css', PAGE_DIR),
     'jsQR.js': require.resolve('jsqr'),
   });

@@ -4,27 +4,15 @@
 (function () {
   'use strict';
 
-  const API = '/canvela-api';
-  const TOKEN_KEY = 'canvela-staff-token';
+  const session = window.canvelaPageSession('canvela-staff-token', {});
   const PREFIX = 'verification:';
   const $ = (id) => document.getElementById(id);
 
-  let token = sessionStorage.getItem(TOKEN_KEY) || '';
   let stream = null;
   let scanning = false;
   let busy = false;
 
-  async function call(method, path, body) {
-    const headers = { Accept: 'application/json' };
-    if (token) headers.Authorization = 'Bearer ' + token;
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    try {
-      const res = await fetch(API + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-      return await res.json();
-    } catch {
-      return { code: 0, msg: '网络异常，请稍后重试' };
-    }
-  }
+  const call = session.call;
 
   function show(view) {
     $('sign-in').hidden = view !== 'sign-in';
@@ -34,8 +22,7 @@
 
   function signedOut() {
     stopCamera();
-    token = '';
-    sessionStorage.removeItem(TOKEN_KEY);
+    session.forget();
     $('result').hidden = true;
     show('sign-in');
   }
@@ -47,7 +34,7 @@
   }
 
   async function start() {
-    if (!token) return show('sign-in');
+    if (!session.signedIn) return show('sign-in');
     const answer = await call('GET', '/staff/info');
     if (answer.code === 200 && answer.data) signedIn(answer.data);
     else signedOut();
@@ -64,8 +51,7 @@
     button.disabled = false;
     button.textContent = '登录';
     if (answer.code === 200 && answer.data) {
-      token = answer.data.token;
-      sessionStorage.setItem(TOKEN_KEY, token);
+      session.keep(answer.data.token);
       $('password').value = '';
       signedIn(answer.data.staff);
     } else {
