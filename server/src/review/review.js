@@ -80,25 +80,9 @@
     await load();
   }
 
-  $('sign-in-form').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = $('sign-in-button');
-    const error = $('sign-in-error');
-    error.hidden = true;
-    button.disabled = true;
-    button.textContent = '登录中...';
-    const answer = await call('POST', '/review/login', { username: $('username').value, password: $('password').value });
-    button.disabled = false;
-    button.textContent = '登录';
-    if (answer.code === 200 && answer.data) {
-      session.keep(answer.data.token);
-      $('password').value = '';
-      notify('');
-      await load();
-    } else {
-      error.textContent = answer.msg || '登录失败';
-      error.hidden = false;
-    }
+  session.bindSignIn('/review/login', async () => {
+    notify('');
+    await load();
   });
 
   $('sign-out').addEventListener('click', async () => {

@@ -5,8 +5,9 @@ window.canvelaPageSession = function (tokenKey, extraHeaders) {
 
   const API = '/canvela-api';
   let token = sessionStorage.getItem(tokenKey) || '';
+  const $ = (id) => document.getElementById(id);
 
-  return {
+  const session = {
     get signedIn() {
       return token !== '';
     },
@@ -29,5 +30,28 @@ window.canvelaPageSession = function (tokenKey, extraHeaders) {
         return { code: 0, msg: '网络异常，请稍后重试' };
       }
     },
+    /** The page's sign-in form (the same element ids on both pages); `onSignedIn` gets the answer's data. */
+    bindSignIn(path, onSignedIn) {
+      $('sign-in-form').addEventListener('submit', async (event) => {
+        event.preventDefault();
+        const button = $('sign-in-button');
+        const error = $('sign-in-error');
+        error.hidden = true;
+        button.disabled = true;
+        button.textContent = '登录中...';
+        const answer = await session.call('POST', path, { username: $('username').value, password: $('password').value });
+        button.disabled = false;
+        button.textContent = '登录';
+        if (answer.code === 200 && answer.data) {
+          session.keep(answer.data.token);
+          $('password').value = '';
+          await onSignedIn(answer.data);
+        } else {
+          error.textContent = answer.msg || '登录失败';
+          error.hidden = false;
+        }
+      });
+    },
   };
+  return session;
 };

@@ -40,25 +40,7 @@
     else signedOut();
   }
 
-  $('sign-in-form').addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const button = $('sign-in-button');
-    const error = $('sign-in-error');
-    error.hidden = true;
-    button.disabled = true;
-    button.textContent = '登录中...';
-    const answer = await call('POST', '/staff/login', { username: $('username').value, password: $('password').value });
-    button.disabled = false;
-    button.textContent = '登录';
-    if (answer.code === 200 && answer.data) {
-      session.keep(answer.data.token);
-      $('password').value = '';
-      signedIn(answer.data.staff);
-    } else {
-      error.textContent = answer.msg || '登录失败';
-      error.hidden = false;
-    }
-  });
+  session.bindSignIn('/staff/login', (data) => signedIn(data.staff));
 
   $('sign-out').addEventListener('click', async () => {
     await call('POST', '/staff/logout');
