@@ -3,6 +3,9 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, clientEnv, loadDevSettings, serverEnv } from './dev-settings.mjs';
+import { ensurePackages } from './packages.mjs';
+
+ensurePackages(ROOT);
 
 const settings = loadDevSettings();
 

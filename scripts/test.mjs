@@ -6,7 +6,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT } from './dev-settings.mjs';
+import { ensurePackages } from './packages.mjs';
 import { startPostgres } from './postgres.mjs';
+
+ensurePackages(ROOT);
 
 const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 const reports = mkdtempSync(join(tmpdir(), 'canvela-test-'));

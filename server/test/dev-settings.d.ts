@@ -15,3 +15,8 @@ declare module '*/scripts/dev-settings.mjs' {
   export function generateSettings(): DevSettings;
   export function serverEnv(settings: DevSettings): Record<string, string>;
 }
+
+declare module '*/scripts/packages.mjs' {
+  export function packagesStale(root: string): string | null;
+  export function ensurePackages(root: string): void;
+}
