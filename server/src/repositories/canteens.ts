@@ -8,12 +8,12 @@ import {
   byDistance,
   dineTimeSlots,
   distanceMetres,
-  fileUrl,
   servedMeals,
 } from '../rules/canteens.js';
 import type { CanteenDetail, CanteenInfo, FileRecord } from '../schemas/canteen.js';
 import type { Region } from '../schemas/region.js';
 import { listRegions } from './regions.js';
+import { fileUrl } from '../file-store.js';
 
 export interface CanteenFilter {
   /** the district and its sub-regions; undefined = all */
@@ -75,7 +75,7 @@ function toInfo(row: CanteenRow, regionNames: Map<string, string>, todayCount: n
     belongAreaCode: row.belong_area_code,
     belongAreaName: regionNames.get(row.belong_area_code) ?? '',
   };
-  if (row.cover_small_file) info.coverListSmallFileUrl = fileUrl(row.cover_small_file);
+  if (row.cover_small_file) info.coverListSmallFileUrl = fileUrl('canteen', row.cover_small_file);
   const optional = {
     breakfastStartTime: row.breakfast_start_time,
     breakfastEndTime: row.breakfast_end_time,
@@ -299,8 +299,8 @@ export async function findCanteen(db: Db, canteenId: number, dates: string[]): P
   const toFile = (f: (typeof files)[number]): FileRecord => ({
     ossId: f.file_id,
     name: f.file_name,
-    url: fileUrl(f.file_name),
-    ...(f.thumb_name ? { thumbUrl: fileUrl(f.thumb_name) } : {}),
+    url: fileUrl('canteen', f.file_name),
+    ...(f.thumb_name ? { thumbUrl: fileUrl('canteen', f.thumb_name) } : {}),
   });
 
   // every served meal of every date gets an entry, zero included: the booking form offers only meals listed here
