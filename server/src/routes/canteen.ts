@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../api.js';
 import { FILE_PATHS, fileStore, shippedFiles } from '../file-store.js';
 import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
-import { type CanteenPage, findCanteen, findDineTimes, listCanteens, listSource } from '../repositories/canteens.js';
+import { findCanteen, findDineTimes } from '../repositories/canteens.js';
 import { bookableDates } from '../rules/booking.js';
 import { type Position, localDate, positiveId } from '../rules/canteens.js';
 import {
@@ -17,6 +17,7 @@ import {
   FileAnswer,
   FileParams,
 } from '../schemas/canteen.js';
+import { type CanteenPage, listCanteens, listSource } from '../services/canteens.js';
 import { descendantCodes } from '../trees.js';
 import { Type } from 'typebox';
 
