@@ -57,7 +57,7 @@ export function releaseType(name: string): string {
 }
 
 /** The packages of the published versions live beside the database. */
-export function releasesDir(dbFile: string): string {
+function releasesDir(dbFile: string): string {
   return join(dirname(dbFile), 'releases');
 }
 

@@ -4,7 +4,7 @@ import { FILE_PATHS } from '../file-store.js';
 
 // The SPA uses inline style attributes, shows http(s) pages in an iframe and images from anywhere;
 // its icon font is inlined as data:.
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -7,7 +7,7 @@ import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, 
 import type { AppVersion } from '../schemas/version.js';
 
 /** What a browser installs: the descriptor of a deployed web client (the web reloads into it). */
-export function webReleaseDescriptor(versionName: string): string {
+function webReleaseDescriptor(versionName: string): string {
   return JSON.stringify({ kind: 'canvela-web', versionName }) + '\n';
 }
 
@@ -15,7 +15,7 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const VERSION_NAME = /^[0-9]{1,4}(\.[0-9]{1,4}){0,3}$/;
 
 /** 1.2.10 → 10210: the usual version code of a dotted name. */
-export function versionCodeOf(versionName: string): number {
+function versionCodeOf(versionName: string): number {
   const [major = 0, minor = 0, patch = 0] = versionName.split('.').map(Number);
   return major * 10000 + minor * 100 + patch;
 }
@@ -84,7 +84,7 @@ export async function publishVersion(db: Db, files: FileStore, p: Publication): 
 }
 
 /** The version the client is built as, published (not forced) on a fresh database so a check finds it current. */
-export const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
+const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
 
 export async function seedVersionIfEmpty(db: Db, files: FileStore, now: Date): Promise<void> {
   if ((await countVersions(db)) > 0) return;
