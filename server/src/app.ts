@@ -34,7 +34,8 @@ import { reviewPageRoutes, reviewRoutes } from './routes/review.js';
 import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
 import { versionRoutes } from './routes/version.js';
-import { releasesDir, seedVersionIfEmpty } from './services/version.js';
+import { fileStore } from './file-store.js';
+import { seedVersionIfEmpty } from './services/version.js';
 import type { Settings } from './settings.js';
 
 export interface AppOptions {
@@ -105,7 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (ownsDb) {
     closeWithApp(app, db);
     // the client's own version, so that a fresh service finds the client current
-    await seedVersionIfEmpty(db, releasesDir(options.settings.dbFile), options.clock?.() ?? new Date());
+    await seedVersionIfEmpty(db, fileStore(options.settings), options.clock?.() ?? new Date());
   }
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));

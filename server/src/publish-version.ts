@@ -5,7 +5,8 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openLocation } from './db/connection.js';
 import { migrateToLatest } from './db/migrations.js';
-import { publishVersion, releasesDir } from './services/version.js';
+import { fileStore } from './file-store.js';
+import { publishVersion } from './services/version.js';
 import { DEFAULTS, REPO_ROOT } from './settings.js';
 
 const { values } = parseArgs({
@@ -35,7 +36,7 @@ const databaseUrl = process.env.CANVELA_DATABASE_URL?.trim();
 const db = openLocation(databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: dbFile });
 try {
   await migrateToLatest(db);
-  const answer = await publishVersion(db, releasesDir(dbFile), {
+  const answer = await publishVersion(db, fileStore({ dbFile }), {
     versionName: values.name,
     ...(values.code ? { versionCode: Number(values.code) } : {}),
     description: values.notes,

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
@@ -64,5 +64,39 @@ describe('account migration', () => {
       expect(name > previous).toBe(true);
       previous = name;
     }
+  });
+
+  // the names databases already hold: a change here would run a migration twice on them
+  const RECORDED = [
+    '2026_01_initial',
+    '002_accounts',
+    '003_canteens',
+    '2026_02_booking',
+    '2026_03_news',
+    '2026_04_stats_version',
+    '2026_05_files',
+    '2026_05_reimbursement',
+    '2026_06_seen_envelopes',
+    '2026_12_review',
+    '2026_12_watch_list',
+  ];
+
+  it('keeps the names existing databases recorded, in their order, each in a numbered file of its own', () => {
+    expect(LISTED.slice(0, RECORDED.length)).toEqual(RECORDED);
+    const files = readdirSync(new URL('../src/db/migrations/', import.meta.url)).sort();
+    expect(files.map((f) => f.slice(0, 4))).toEqual(LISTED.map((_, i) => `${String(i + 1).padStart(3, '0')}-`));
+  });
+
+  it.each([3, 7, RECORDED.length])('continues a database that ran the first %i of them', async (count) => {
+    const db = freshDb();
+    const ran = Object.fromEntries(RECORDED.slice(0, count).map((name) => [name, MIGRATIONS[name]!]));
+    // the order they were listed in then, one at a time as the service ran them
+    for (const name of Object.keys(ran)) {
+      const upTo = Object.fromEntries(Object.entries(ran).filter(([n]) => n === name || LISTED.indexOf(n) < LISTED.indexOf(name)));
+      const step = { getMigrations: async () => upTo };
+      expect((await new Migrator({ db, provider: step, allowUnorderedMigrations: true }).migrateToLatest()).error).toBeUndefined();
+    }
+    await migrateToLatest(db);
+    expect(await ranInOrder(db)).toEqual(LISTED);
   });
 });

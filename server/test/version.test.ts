@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publishVersion, releasesDir } from '../src/services/version.js';
+import { fileStore } from '../src/file-store.js';
+import { publishVersion } from '../src/services/version.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 
 interface Version {
@@ -32,7 +33,7 @@ describe('the latest published version', () => {
   });
 
   it('is the one the operator published last, forced when published so', async () => {
-    const published = await publishVersion(t.app.db, releasesDir(t.settings.dbFile), {
+    const published = await publishVersion(t.app.db, fileStore(t.settings), {
       versionName: '1.2.0',
       description: '修复已知问题\n优化预订流程',
       forced: true,
@@ -46,7 +47,7 @@ describe('the latest published version', () => {
   });
 
   it('refuses a version name that is not dotted numbers', async () => {
-    expect((await publishVersion(t.app.db, releasesDir(t.settings.dbFile), { versionName: '1.2.0; drop' })).code).toBe(400);
+    expect((await publishVersion(t.app.db, fileStore(t.settings), { versionName: '1.2.0; drop' })).code).toBe(400);
   });
 
   // a downloader judges by the HTTP status, so every refusal is a 404

@@ -1,8 +1,9 @@
 import { hashPassword } from '../rules/password-hash.js';
 import { seededReservationId } from '../rules/reservation-ids.js';
-import { dineTimeSlots, fileUrl, localDate, servedMeals } from '../rules/canteens.js';
+import { dineTimeSlots, localDate, servedMeals } from '../rules/canteens.js';
 import { type Db, writeTransaction } from './connection.js';
 import type { NewReservation, ReservationDinerTable } from './schema.js';
+import { fileUrl } from '../file-store.js';
 
 // Restaurant staff, official letters and bookings of the fictional city. Bookings are dated from
 // the clock the service is seeded with and their ids derive from fixed labels, so every seeding
@@ -151,7 +152,7 @@ export async function seedBookingIfEmpty(db: Db, options: { demoPassword: string
           LETTERS.map((l, i) => ({
             ...l,
             letter_oss_id: String(9000 + l.letter_id),
-            letter_url: fileUrl('letter-1.svg'),
+            letter_url: fileUrl('canteen', 'letter-1.svg'),
             create_time: new Date(now.getTime() - (i + 1) * 86_400_000).toISOString(),
           })),
         )

@@ -1,6 +1,7 @@
-import { fileUrl, servedMeals } from '../rules/canteens.js';
+import { servedMeals } from '../rules/canteens.js';
 import { type Db, writeTransaction } from './connection.js';
 import type { CanteenFileTable, CanteenTable } from './schema.js';
+import { fileUrl } from '../file-store.js';
 
 // The designated restaurants of the fictional 云澜市. Positions are GCJ-02, within about 13 km of
 // the city centre (114.30, 30.60); the pictures are the project's own, under server/assets/canteen.
@@ -159,8 +160,8 @@ function canteenRow(c: SeedCanteen, i: number): CanteenTable {
     service_mode_value: c.nature === '0' ? (serves('0') ? '自助餐、桌餐' : '桌餐') : '桌餐、包厢',
     reservation_count_limit: c.nature === '0' ? 50 : 20,
     cover_small_file: noPictures || plainSmall ? null : cover,
-    cover_small: plainSmall ? fileUrl(cover) : '',
-    cover_big: plainBig ? fileUrl(cover) : '',
+    cover_small: plainSmall ? fileUrl('canteen', cover) : '',
+    cover_big: plainBig ? fileUrl('canteen', cover) : '',
     order_num: id,
   };
 }

@@ -1,4 +1,4 @@
-import { fileSuffix, loadNoticeFiles, noticeFileUrl } from '../notice-files.js';
+import { fileStore, fileSuffix, fileUrl, shippedFiles } from '../file-store.js';
 import { type Db, writeTransaction } from './connection.js';
 import type { AppMessageTable, NoticeFileTable, NoticeTable } from './schema.js';
 
@@ -15,7 +15,7 @@ interface SeedNotice {
   by?: string;
 }
 
-const picture = (name: string, alt: string) => `<p><img src="${noticeFileUrl(name)}" alt="${alt}"></p>`;
+const picture = (name: string, alt: string) => `<p><img src="${fileUrl('notice', name)}" alt="${alt}"></p>`;
 
 const NOTICES: SeedNotice[] = [
   {
@@ -96,11 +96,12 @@ const MESSAGES: { userId: number; title: string; content: string }[] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function noticeRows(now: Date): { notices: NoticeTable[]; files: NoticeFileTable[] } {
-  const stored = loadNoticeFiles();
+async function noticeRows(now: Date): Promise<{ notices: NoticeTable[]; files: NoticeFileTable[] }> {
+  const shipped = shippedFiles('notice');
+  const store = fileStore({});
   const notices: NoticeTable[] = [];
   const files: NoticeFileTable[] = [];
-  NOTICES.forEach((n, i) => {
+  for (const [i, n] of NOTICES.entries()) {
     const noticeId = i + 1;
     notices.push({
       notice_id: noticeId,
@@ -112,20 +113,20 @@ function noticeRows(now: Date): { notices: NoticeTable[]; files: NoticeFileTable
       create_by_name: n.by ?? '平台运营中心',
       created_at: new Date(now.getTime() - i * DAY).toISOString(),
     });
-    (n.files ?? []).forEach((f, k) => {
-      const file = stored.get(f.name);
-      if (!file) throw new Error(`缺少新闻附件文件: ${f.name}`);
+    for (const [k, f] of (n.files ?? []).entries()) {
+      const size = shipped.has(f.name) ? await store.size('notice', f.name) : undefined;
+      if (size === undefined) throw new Error(`缺少新闻附件文件: ${f.name}`);
       files.push({
         file_id: files.length + 1,
         notice_id: noticeId,
         original_name: f.original,
         file_name: f.name,
         file_suffix: fileSuffix(f.name),
-        file_size: file.body.length,
+        file_size: size,
         order_num: k + 1,
       });
-    });
-  });
+    }
+  }
   return { notices, files };
 }
 
@@ -144,7 +145,7 @@ export async function seedNewsIfEmpty(db: Db, now: Date): Promise<boolean> {
   return writeTransaction(db, async (tx) => {
     const any = await tx.selectFrom('notice').select('notice_id').limit(1).executeTakeFirst();
     if (any) return false;
-    const { notices, files } = noticeRows(now);
+    const { notices, files } = await noticeRows(now);
     await tx.insertInto('notice').values(notices).execute();
     await tx.insertInto('notice_file').values(files).execute();
     await tx.insertInto('app_message').values(messageRows(now)).execute();

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../api.js';
-import { FILES_PATH } from '../rules/canteens.js';
+import { FILE_PATHS } from '../file-store.js';
 
 // The SPA uses inline style attributes, shows http(s) pages in an iframe and images from anywhere;
 // its icon font is inlined as data:.
-export const CONTENT_SECURITY_POLICY = [
+const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -28,7 +28,7 @@ export function cacheControl(url: string, status: number, contentType: string): 
   if (status >= 400) return 'no-store';
   if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
     // a missing picture is refused in JSON with HTTP 200; that refusal is not kept either
-    const picture = path.startsWith(`${API_PREFIX}${FILES_PATH}/`) && contentType.startsWith('image/');
+    const picture = path.startsWith(`${API_PREFIX}${FILE_PATHS.canteen}/`) && contentType.startsWith('image/');
     return picture ? 'public, max-age=86400' : 'no-store';
   }
   // an address under assets/ that names no file loads the page, which must not be kept for good

@@ -5,22 +5,13 @@ import {
   MEALS,
   type MealCode,
   type Position,
-  byDistance,
   dineTimeSlots,
-  distanceMetres,
-  fileUrl,
   servedMeals,
 } from '../rules/canteens.js';
 import type { CanteenDetail, CanteenInfo, FileRecord } from '../schemas/canteen.js';
 import type { Region } from '../schemas/region.js';
 import { listRegions } from './regions.js';
-
-export interface CanteenFilter {
-  /** the district and its sub-regions; undefined = all */
-  areaCodes?: string[];
-  mealType?: MealCode;
-  name?: string;
-}
+import { fileUrl } from '../file-store.js';
 
 type CanteenRow = Selectable<CanteenTable>;
 
@@ -30,7 +21,7 @@ function containsPattern(text: string): string {
 }
 
 /** The restaurants whose name contains `text`, matched by the database so that case folds as it always has there. */
-async function namedIds(db: Db, text: string): Promise<Set<number>> {
+export async function findIdsByName(db: Db, text: string): Promise<Set<number>> {
   const rows = await db
     .selectFrom('canteen')
     .select('canteen_id')
@@ -75,7 +66,7 @@ function toInfo(row: CanteenRow, regionNames: Map<string, string>, todayCount: n
     belongAreaCode: row.belong_area_code,
     belongAreaName: regionNames.get(row.belong_area_code) ?? '',
   };
-  if (row.cover_small_file) info.coverListSmallFileUrl = fileUrl(row.cover_small_file);
+  if (row.cover_small_file) info.coverListSmallFileUrl = fileUrl('canteen', row.cover_small_file);
   const optional = {
     breakfastStartTime: row.breakfast_start_time,
     breakfastEndTime: row.breakfast_end_time,
@@ -124,65 +115,21 @@ async function decorate(db: Db, rows: CanteenRow[], today: string): Promise<Cant
   });
 }
 
-/** A listed restaurant: its answer as held between changes, and what this request adds to it. */
-export interface ListedRow {
-  /** the same object for as long as the restaurant is unchanged; its day's count left at 0 */
-  info: CanteenInfo;
-  todayReservationCount: number;
-  distance?: number;
-}
-
-export interface CanteenPage {
-  rows: ListedRow[];
-  total: number;
-}
-
-/** A restaurant as the list holds it between changes: what it is filtered and ordered by, and its answer. */
-interface Listed {
+/** A restaurant as the list ranks and filters it, with its answer (the day's bookings left at 0). */
+export interface ListedCanteen {
   id: number;
   order: number;
   areaCode: string;
   meals: string;
   position: Position | null;
-  /** without the day's bookings, which are held apart */
   info: CanteenInfo;
 }
 
-/** The restaurants (in their listed order) and regions, as of one version. */
-interface Directory {
-  version: number;
-  canteens: Listed[];
-  regions: Region[];
-}
-
-/** The bookings that count, by restaurant, on one day, as of one version. */
-interface DayCounts {
-  version: number;
-  day: string;
-  byCanteen: Map<number, number>;
-}
-
-/** What the list answers from: the directory and the day's counts, both current when read. */
-export interface ListSource {
-  regions: Region[];
-  canteens: Listed[];
-  todayCounts: Map<number, number>;
-}
-
-interface Held {
-  /** built once: the same text on every request */
-  versionQuery: CompiledQuery<{ restaurants: number; bookings: number }>;
-  directory?: Directory;
-  counts?: DayCounts;
-}
-
-const held = new WeakMap<Db, Held>();
-
-async function readDirectory(db: Db, version: number): Promise<Directory> {
-  const regions = await listRegions(db);
+/** Every restaurant in its listed order, named with the regions given. */
+export async function listAllCanteens(db: Db, regions: readonly Region[]): Promise<ListedCanteen[]> {
   const names = new Map(regions.map((r) => [r.regionCode, r.regionName]));
   const rows = await db.selectFrom('canteen').selectAll().orderBy('order_num').orderBy('canteen_id').execute();
-  const canteens = rows.map((row) => ({
+  return rows.map((row) => ({
     id: row.canteen_id,
     order: Number(row.order_num),
     areaCode: row.belong_area_code,
@@ -190,10 +137,10 @@ async function readDirectory(db: Db, version: number): Promise<Directory> {
     position: positionOf(row),
     info: toInfo(row, names, 0),
   }));
-  return { version, canteens, regions };
 }
 
-async function readDayCounts(db: Db, version: number, day: string): Promise<DayCounts> {
+/** The bookings that count on one day, by restaurant. */
+export async function countDayBookings(db: Db, day: string): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('reservation')
     .select((eb) => ['canteen_id', eb.fn.count<number | string>('reservation_id').as('n')])
@@ -201,81 +148,21 @@ async function readDayCounts(db: Db, version: number, day: string): Promise<DayC
     .where('booking_status', '<>', '2')
     .groupBy('canteen_id')
     .execute();
-  return { version, day, byCanteen: new Map(rows.map((r) => [r.canteen_id, Number(r.n)])) };
+  return new Map(rows.map((r) => [r.canteen_id, Number(r.n)]));
 }
 
-/**
- * The restaurants, regions and the day's counts, read again only when the database's counters say
- * they changed. The counters are read before the rows, so rows newer than their counter are read
- * again next time, never the reverse; a slower read of an older state never replaces a newer one.
- */
-export async function listSource(db: Db, today: string): Promise<ListSource> {
-  let mine = held.get(db);
-  if (!mine) {
-    const versionQuery = db.selectFrom('list_version').select(['restaurants', 'bookings']).where('id', '=', 1).compile();
-    held.set(db, (mine = { versionQuery }));
-  }
-  const [version] = readAtOnce(db, mine.versionQuery) ?? (await db.executeQuery(mine.versionQuery)).rows;
+export type ListVersionQuery = CompiledQuery<{ restaurants: number; bookings: number }>;
+
+/** The query of the list's change counters, built once by its caller: the same text on every request. */
+export function listVersionQuery(db: Db): ListVersionQuery {
+  return db.selectFrom('list_version').select(['restaurants', 'bookings']).where('id', '=', 1).compile();
+}
+
+/** The counters the triggers move on every change to the restaurants, regions or bookings. */
+export async function readListVersion(db: Db, query: ListVersionQuery): Promise<{ restaurants: number; bookings: number }> {
+  const [version] = readAtOnce(db, query) ?? (await db.executeQuery(query)).rows;
   if (!version) throw new Error('list_version has no row');
-  const restaurants = Number(version.restaurants);
-  const bookings = Number(version.bookings);
-
-  let directory = mine.directory;
-  if (directory?.version !== restaurants) {
-    directory = await readDirectory(db, restaurants);
-    if (!mine.directory || mine.directory.version < restaurants) mine.directory = directory;
-  }
-  let counts = mine.counts;
-  if (counts?.version !== bookings || counts.day !== today) {
-    counts = await readDayCounts(db, bookings, today);
-    const before = mine.counts;
-    if (!before || before.day !== today || before.version < bookings) mine.counts = counts;
-  }
-  return { regions: directory.regions, canteens: directory.canteens, todayCounts: counts.byCanteen };
-}
-
-/**
- * One page of the restaurants matching the filter: in their listed order, or nearest first when a
- * position is given (restaurants without a position last).
- */
-export async function listCanteens(
-  db: Db,
-  source: ListSource,
-  filter: CanteenFilter,
-  page: { pageNum: number; pageSize: number },
-  near?: Position,
-): Promise<CanteenPage> {
-  const offset = (page.pageNum - 1) * page.pageSize;
-  const areas = filter.areaCodes ? new Set(filter.areaCodes) : undefined;
-  const named = filter.name ? await namedIds(db, filter.name) : undefined;
-  const { mealType } = filter;
-  // codes are single digits, so containment in "0,1,2" is exact
-  const matching =
-    areas || mealType || named
-      ? source.canteens.filter(
-          (c) => (!areas || areas.has(c.areaCode)) && (!mealType || c.meals.includes(mealType)) && (!named || named.has(c.id)),
-        )
-      : source.canteens;
-
-  let slice: { listed: Listed; metres: number | null }[];
-  if (near) {
-    const ranked = matching.map((c) => ({
-      listed: c,
-      id: c.id,
-      order: c.order,
-      metres: c.position ? distanceMetres(near, c.position) : null,
-    }));
-    ranked.sort(byDistance);
-    slice = ranked.slice(offset, offset + page.pageSize);
-  } else {
-    slice = matching.slice(offset, offset + page.pageSize).map((c) => ({ listed: c, metres: null }));
-  }
-  const rows = slice.map(({ listed, metres }) => {
-    const row: ListedRow = { info: listed.info, todayReservationCount: source.todayCounts.get(listed.id) ?? 0 };
-    if (metres !== null) row.distance = Math.round(metres);
-    return row;
-  });
-  return { rows, total: matching.length };
+  return { restaurants: Number(version.restaurants), bookings: Number(version.bookings) };
 }
 
 async function findRow(db: Db, canteenId: number): Promise<CanteenRow | undefined> {
@@ -299,8 +186,8 @@ export async function findCanteen(db: Db, canteenId: number, dates: string[]): P
   const toFile = (f: (typeof files)[number]): FileRecord => ({
     ossId: f.file_id,
     name: f.file_name,
-    url: fileUrl(f.file_name),
-    ...(f.thumb_name ? { thumbUrl: fileUrl(f.thumb_name) } : {}),
+    url: fileUrl('canteen', f.file_name),
+    ...(f.thumb_name ? { thumbUrl: fileUrl('canteen', f.thumb_name) } : {}),
   });
 
   // every served meal of every date gets an entry, zero included: the booking form offers only meals listed here

@@ -2,7 +2,8 @@ import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { NewReservation } from '../db/schema.js';
 import type { Reservation } from '../schemas/reservation.js';
-import { MEALS, fileUrl } from '../rules/canteens.js';
+import { MEALS } from '../rules/canteens.js';
+import { fileUrl } from '../file-store.js';
 
 export async function insertReservation(tx: Db, row: NewReservation, dinerIds: number[]): Promise<void> {
   await tx.insertInto('reservation').values(row).execute();
@@ -259,7 +260,7 @@ function toReservation(row: DetailRow, diners: { userId: number; nickName: strin
     booking.letterUrl = row.letter_url ?? '';
   }
   if (row.verified_at) booking.verifyTime = row.verified_at;
-  if (row.cover_small_file) booking.coverListSmallFileUrl = fileUrl(row.cover_small_file);
+  if (row.cover_small_file) booking.coverListSmallFileUrl = fileUrl('canteen', row.cover_small_file);
   return booking;
 }
 

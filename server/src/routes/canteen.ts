@@ -1,11 +1,11 @@
-import { readFileSync, readdirSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { fail, ok } from '../api.js';
+import { FILE_PATHS, fileStore, shippedFiles } from '../file-store.js';
 import { CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
-import { type CanteenPage, findCanteen, findDineTimes, listCanteens, listSource } from '../repositories/canteens.js';
+import { findCanteen, findDineTimes } from '../repositories/canteens.js';
 import { bookableDates } from '../rules/booking.js';
-import { FILES_PATH, type Position, localDate, positiveId } from '../rules/canteens.js';
+import { type Position, localDate, positiveId } from '../rules/canteens.js';
 import {
   CanteenDetailAnswer,
   CanteenIdQuery,
@@ -17,11 +17,9 @@ import {
   FileAnswer,
   FileParams,
 } from '../schemas/canteen.js';
+import { type CanteenPage, listCanteens, listSource } from '../services/canteens.js';
 import { descendantCodes } from '../trees.js';
 import { Type } from 'typebox';
-
-// the pictures drawn for the seed restaurants
-const ASSETS_DIR = new URL('../../assets/canteen/', import.meta.url);
 
 /** The position asked with, null when none, or the reason it is refused. */
 function readPosition(query: CanteenPageQuery): Position | null | string {
@@ -33,14 +31,6 @@ function readPosition(query: CanteenPageQuery): Position | null | string {
   const latitude = Number(lat);
   if (Math.abs(longitude) > 180 || Math.abs(latitude) > 90) return CANTEEN_MESSAGES.positionRange;
   return { longitude, latitude };
-}
-
-function loadPictures(): Map<string, Buffer> {
-  const pictures = new Map<string, Buffer>();
-  for (const name of readdirSync(ASSETS_DIR)) {
-    if (/^[a-z0-9-]+\.svg$/.test(name)) pictures.set(name, readFileSync(new URL(name, ASSETS_DIR)));
-  }
-  return pictures;
 }
 
 // A restaurant's part of the answer, less what each request adds, is serialised (by the answer's
@@ -136,15 +126,18 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Names are looked up among the files read at start, so no request text reaches a file path.
-  const pictures = loadPictures();
+  // Names are looked up among the files listed at start, so no request text reaches a path unchecked.
+  const pictures = shippedFiles('canteen');
   app.get(
-    `${FILES_PATH}/:name`,
+    `${FILE_PATHS.canteen}/:name`,
     { schema: { params: FileParams, response: { 200: FileAnswer } } },
     async (request, reply) => {
-      const picture = pictures.get(request.params.name);
-      if (!picture) return fail(404, CANTEEN_MESSAGES.fileNotFound);
-      return reply.type('image/svg+xml').send(picture);
+      const { name } = request.params;
+      const type = pictures.get(name);
+      if (!type || !(await fileStore(app.settings).send(request, reply, 'canteen', name, type))) {
+        return fail(404, CANTEEN_MESSAGES.fileNotFound);
+      }
+      return reply;
     },
   );
 };

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../api.js';
+import { FILE_PATHS, fileStore, shippedFiles } from '../file-store.js';
 import { MESSAGES, NEWS_MESSAGES } from '../messages.js';
-import { NOTICE_FILES_PATH } from '../notice-files.js';
 import {
   MessagePageAnswer,
   MessagePageQuery,
@@ -11,7 +11,7 @@ import {
   NoticeListQuery,
   NoticeParams,
 } from '../schemas/news.js';
-import { getNotice, listMessages, listNotices, noticeFileStore } from '../services/news.js';
+import { getNotice, listMessages, listNotices } from '../services/news.js';
 
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the news and notices are read before signing in.
@@ -34,10 +34,14 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.session ? listMessages(app.db, request.session.userId, request.query) : fail(401, MESSAGES.unauthorized),
   );
 
-  const files = noticeFileStore();
-  app.get(`${NOTICE_FILES_PATH}/:name`, { schema: { params: NoticeFileParams } }, async (request, reply) => {
-    const file = files(request.params.name);
-    if (!file) return fail(404, NEWS_MESSAGES.fileNotFound);
-    return reply.type(file.contentType).send(file.body);
+  // names are looked up among the shipped files, so no request text reaches a path unchecked
+  const shipped = shippedFiles('notice');
+  app.get(`${FILE_PATHS.notice}/:name`, { schema: { params: NoticeFileParams } }, async (request, reply) => {
+    const { name } = request.params;
+    const type = shipped.get(name);
+    if (!type || !(await fileStore(app.settings).send(request, reply, 'notice', name, type))) {
+      return fail(404, NEWS_MESSAGES.fileNotFound);
+    }
+    return reply;
   });
 };

@@ -1,13 +1,12 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../api.js';
+import { FILE_PATHS, fileStore } from '../file-store.js';
 import { MESSAGES, UPLOAD_MESSAGES } from '../messages.js';
 import { findFileByName } from '../repositories/files.js';
 import { MAX_UPLOAD_BYTES, MULTIPART_OVERHEAD_BYTES, STORED_NAME } from '../rules/uploads.js';
-import { StoredFileParams, UploadAnswer } from '../schemas/oss.js';
-import { STORED_FILES_PATH, storeUpload } from '../services/uploads.js';
+import { UploadAnswer, UploadedFileParams } from '../schemas/oss.js';
+import { storeUpload } from '../services/uploads.js';
 
 export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
@@ -49,20 +48,15 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Public like the other pictures: an <img> sends no token, and the name is not to be guessed.
-  app.get(`${STORED_FILES_PATH}/:name`, { schema: { params: StoredFileParams } }, async (request, reply) => {
+  app.get(`${FILE_PATHS.upload}/:name`, { schema: { params: UploadedFileParams } }, async (request, reply) => {
     const { name } = request.params;
     const row = STORED_NAME.test(name) ? await findFileByName(app.db, name) : undefined;
     if (!row) return fail(404, MESSAGES.notFound);
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(app.settings.uploadDir, row.stored_name));
-    } catch {
+    reply.header('X-Content-Type-Options', 'nosniff').header('Content-Disposition', 'inline');
+    if (!(await fileStore(app.settings).send(request, reply, 'upload', row.stored_name, row.content_type))) {
+      reply.removeHeader('Content-Disposition');
       return fail(404, MESSAGES.notFound);
     }
-    return reply
-      .type(row.content_type)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', 'inline')
-      .send(bytes);
+    return reply;
   });
 };

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../api.js';
+import { FILE_PATHS, fileStore, releaseType } from '../file-store.js';
 import { MESSAGES } from '../messages.js';
 import { LatestVersionAnswer, LatestVersionQuery, ReleaseFileParams } from '../schemas/version.js';
-import { RELEASE_FILES_PATH, latestVersion, releaseFile, releasesDir } from '../services/version.js';
+import { isReleaseName, latestVersion } from '../services/version.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the entry page checks before anyone signs in.
@@ -12,13 +13,15 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => latestVersion(app.db, request.query.appType ?? 'app', `${request.protocol}://${request.host}`),
   );
 
-  app.get(`${RELEASE_FILES_PATH}:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {
-    const file = await releaseFile(app.db, releasesDir(app.settings.dbFile), request.params.name);
-    if (!file) return reply.status(404).send(fail(404, MESSAGES.notFound));
-    return reply
-      .type(file.type)
-      .header('Content-Disposition', `attachment; filename="${request.params.name}"`)
-      .header('Cache-Control', 'no-store')
-      .send(file.body);
+  app.get(`${FILE_PATHS.release}/:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {
+    const { name } = request.params;
+    const notFound = () => reply.status(404).send(fail(404, MESSAGES.notFound));
+    if (!(await isReleaseName(app.db, name))) return notFound();
+    reply.header('Content-Disposition', `attachment; filename="${name}"`).header('Cache-Control', 'no-store');
+    if (!(await fileStore(app.settings).send(request, reply, 'release', name, releaseType(name)))) {
+      reply.removeHeader('Content-Disposition');
+      return notFound();
+    }
+    return reply;
   });
 };

@@ -1,8 +1,4 @@
-// Pure rules of the restaurants: meals, dates, distances, dining times and picture addresses.
-import { API_PREFIX } from '../api.js';
-
-/** Where the stored pictures are served; the addresses answered are relative to the service's origin. */
-export const FILES_PATH = '/resource/files';
+// Pure rules of the restaurants: meals, dates, distances and dining times.
 
 export const MEALS = [
   { code: '0', name: '早餐', key: 'breakfast' },
@@ -21,10 +17,6 @@ export interface Position {
 export function positiveId(value: number | string | null | undefined): number | null {
   const text = value === null || value === undefined ? '' : String(value).trim();
   return /^[1-9][0-9]{0,14}$/.test(text) ? Number(text) : null;
-}
-
-export function fileUrl(name: string): string {
-  return `${API_PREFIX}${FILES_PATH}/${encodeURIComponent(name)}`;
 }
 
 /** The service's local calendar date, `plusDays` later, as YYYY-MM-DD. */

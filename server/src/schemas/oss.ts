@@ -1,8 +1,8 @@
 import { type Static, Type } from 'typebox';
 import { DataAnswer } from './common.js';
 
-/** The record of a stored file as uploads answer it. */
-export const StoredFile = Type.Object({
+/** The record of an uploaded file as the upload answers it. */
+export const UploadedFile = Type.Object({
   ossId: Type.String(),
   url: Type.String(),
   fileName: Type.String(),
@@ -10,8 +10,8 @@ export const StoredFile = Type.Object({
   fileSuffix: Type.String(),
   size: Type.Integer(),
 });
-export type StoredFile = Static<typeof StoredFile>;
+export type UploadedFile = Static<typeof UploadedFile>;
 
-export const UploadAnswer = DataAnswer(StoredFile);
+export const UploadAnswer = DataAnswer(UploadedFile);
 
-export const StoredFileParams = Type.Object({ name: Type.String({ maxLength: 64 }) });
+export const UploadedFileParams = Type.Object({ name: Type.String({ maxLength: 64 }) });

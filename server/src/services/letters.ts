@@ -9,7 +9,7 @@ import { positiveId } from '../rules/canteens.js';
 import { randomRecordId } from '../rules/record-ids.js';
 import type { Letter } from '../schemas/reservation.js';
 import type { ServiceContext } from './context.js';
-import { storedFileUrl } from './uploads.js';
+import { fileUrl } from '../file-store.js';
 
 export interface LetterInput {
   letterName: string;
@@ -34,7 +34,7 @@ async function checked(ctx: ServiceContext, userId: number, input: LetterInput):
   if (ids.length > 1) return M.fileInvalid;
   const [file] = await findOwnFiles(ctx.db, userId, ids);
   if (!file) return M.fileInvalid;
-  return { letter_name: name, letter_oss_id: file.oss_id, letter_url: storedFileUrl(file.stored_name) };
+  return { letter_name: name, letter_oss_id: file.oss_id, letter_url: fileUrl('upload', file.stored_name) };
 }
 
 export async function getOwnLetter(ctx: ServiceContext, session: Session | null, idText: string): Promise<ApiResponse<Letter>> {

@@ -2,7 +2,7 @@ import { type ApiResponse, fail, ok } from '../api.js';
 import type { Db } from '../db/connection.js';
 import { MESSAGES, NEWS_MESSAGES } from '../messages.js';
 import { localDate, positiveId } from '../rules/canteens.js';
-import { type StoredFile, loadNoticeFiles, noticeFileUrl } from '../notice-files.js';
+import { fileUrl } from '../file-store.js';
 import { listUserMessages } from '../repositories/app-message.js';
 import { type NoticeFileRow, listNoticeFiles } from '../repositories/notice-file.js';
 import { type NoticeRow as NoticeRecord, findPublishedNotice, listPublishedNotices } from '../repositories/notice.js';
@@ -11,7 +11,7 @@ import type { MessageRow, NoticeDetail, NoticeFile, NoticeRow } from '../schemas
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The service's local date and time to the second, as the lists show it. */
-export function localDateTime(iso: string): string {
+function localDateTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
@@ -20,7 +20,7 @@ export function localDateTime(iso: string): string {
 function fileRecord(f: NoticeFileRow): NoticeFile {
   return {
     ossId: f.file_id,
-    url: noticeFileUrl(f.file_name),
+    url: fileUrl('notice', f.file_name),
     originalName: f.original_name,
     fileName: f.file_name,
     fileSuffix: f.file_suffix,
@@ -34,7 +34,7 @@ function noticeRow(n: NoticeRecord, files: NoticeFileRow[]): NoticeRow {
     noticeTitle: n.notice_title,
     noticeType: n.notice_type,
     createTime: localDateTime(n.created_at),
-    coverUrl: n.cover_file ? noticeFileUrl(n.cover_file) : '',
+    coverUrl: n.cover_file ? fileUrl('notice', n.cover_file) : '',
     status: n.status,
     fileList: files.filter((f) => f.notice_id === n.notice_id).map(fileRecord),
   };
@@ -76,10 +76,4 @@ export async function listMessages(
     rows: rows.map((m) => ({ id: m.message_id, title: m.title, content: m.content, createTime: localDateTime(m.created_at) })),
     total,
   };
-}
-
-/** The shipped files, read once; names are looked up among them, so no request text reaches a path. */
-export function noticeFileStore(): (name: string) => StoredFile | undefined {
-  const files = loadNoticeFiles();
-  return (name) => files.get(name);
 }

@@ -26,7 +26,7 @@ import type {
   VoucherBookingQuery,
 } from '../schemas/reimbursement.js';
 import type { ServiceContext } from './context.js';
-import { storedFileUrl } from './uploads.js';
+import { fileUrl } from '../file-store.js';
 
 function toRecord(row: ReimbursementRow): Reimbursement {
   return {
@@ -35,7 +35,7 @@ function toRecord(row: ReimbursementRow): Reimbursement {
     reservationNum: row.reservationIds.length,
     reservationIdsList: row.reservationIds,
     updateTime: localTime(row.createdAt),
-    appFile: row.files.map((f) => ({ ossId: f.ossId, url: storedFileUrl(f.storedName) })),
+    appFile: row.files.map((f) => ({ ossId: f.ossId, url: fileUrl('upload', f.storedName) })),
   };
 }
 

@@ -1,20 +1,13 @@
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { API_PREFIX, type ApiResponse, fail, ok } from '../api.js';
+import { basename } from 'node:path';
+import { type ApiResponse, fail, ok } from '../api.js';
 import { VERSION_MESSAGES } from '../messages.js';
 import type { Db } from '../db/connection.js';
+import { type FileStore, fileUrl } from '../file-store.js';
 import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, isPublishedFile } from '../repositories/app-versions.js';
 import type { AppVersion } from '../schemas/version.js';
 
-export const RELEASE_FILES_PATH = '/resource/app/';
-
-/** The packages of the published versions live beside the database. */
-export function releasesDir(dbFile: string): string {
-  return join(dirname(dbFile), 'releases');
-}
-
 /** What a browser installs: the descriptor of a deployed web client (the web reloads into it). */
-export function webReleaseDescriptor(versionName: string): string {
+function webReleaseDescriptor(versionName: string): string {
   return JSON.stringify({ kind: 'canvela-web', versionName }) + '\n';
 }
 
@@ -22,7 +15,7 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const VERSION_NAME = /^[0-9]{1,4}(\.[0-9]{1,4}){0,3}$/;
 
 /** 1.2.10 → 10210: the usual version code of a dotted name. */
-export function versionCodeOf(versionName: string): number {
+function versionCodeOf(versionName: string): number {
   const [major = 0, minor = 0, patch = 0] = versionName.split('.').map(Number);
   return major * 10000 + minor * 100 + patch;
 }
@@ -35,7 +28,7 @@ function toRecord(row: AppVersionRow, origin: string): AppVersion {
     versionCode: row.version_code,
     versionDescription: row.version_description,
     publishTime: row.publish_time,
-    appFileUrl: row.file_name ? `${origin}${API_PREFIX}${RELEASE_FILES_PATH}${encodeURIComponent(row.file_name)}` : row.file_url,
+    appFileUrl: row.file_name ? fileUrl('release', row.file_name, origin) : row.file_url,
     enableForcedUpdate: row.enable_forced_update,
   };
 }
@@ -48,23 +41,9 @@ export async function latestVersion(db: Db, appType: string, origin: string): Pr
   return ok(toRecord(row, origin), VERSION_MESSAGES.ok);
 }
 
-export interface ReleaseFile {
-  body: Buffer;
-  type: string;
-}
-
-const TYPES: Record<string, string> = {
-  json: 'application/json; charset=utf-8',
-  apk: 'application/vnd.android.package-archive',
-};
-
-/** A package of a published version; undefined for any other name. */
-export async function releaseFile(db: Db, dir: string, name: string): Promise<ReleaseFile | undefined> {
-  if (!FILE_NAME.test(name) || !(await isPublishedFile(db, name))) return undefined;
-  const path = join(dir, basename(name));
-  if (!existsSync(path)) return undefined;
-  const ext = name.split('.').pop()?.toLowerCase() ?? '';
-  return { body: readFileSync(path), type: TYPES[ext] ?? 'application/octet-stream' };
+/** Whether `name` is the package of a published version. */
+export async function isReleaseName(db: Db, name: string): Promise<boolean> {
+  return FILE_NAME.test(name) && (await isPublishedFile(db, name));
 }
 
 export interface Publication {
@@ -81,15 +60,14 @@ export interface Publication {
 }
 
 /** The operator's publication of a version: stores its package and makes it the latest. */
-export async function publishVersion(db: Db, dir: string, p: Publication): Promise<ApiResponse<{ versionId: number }>> {
+export async function publishVersion(db: Db, files: FileStore, p: Publication): Promise<ApiResponse<{ versionId: number }>> {
   if (!VERSION_NAME.test(p.versionName)) return fail(400, VERSION_MESSAGES.badName);
   let fileName: string | null = null;
   if (!p.fileUrl) {
-    mkdirSync(dir, { recursive: true });
     fileName = p.file ? basename(p.file) : `canvela-web-${p.versionName}.json`;
     if (!FILE_NAME.test(fileName)) return fail(400, VERSION_MESSAGES.badFileName);
-    if (p.file) copyFileSync(p.file, join(dir, fileName));
-    else writeFileSync(join(dir, fileName), webReleaseDescriptor(p.versionName));
+    if (p.file) await files.copyIn('release', p.file, fileName);
+    else await files.write('release', fileName, webReleaseDescriptor(p.versionName), { replace: true });
   }
   const versionId = await insertVersion(db, {
     app_type: p.appType ?? 'app',
@@ -106,9 +84,9 @@ export async function publishVersion(db: Db, dir: string, p: Publication): Promi
 }
 
 /** The version the client is built as, published (not forced) on a fresh database so a check finds it current. */
-export const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
+const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
 
-export async function seedVersionIfEmpty(db: Db, dir: string, now: Date): Promise<void> {
+export async function seedVersionIfEmpty(db: Db, files: FileStore, now: Date): Promise<void> {
   if ((await countVersions(db)) > 0) return;
-  await publishVersion(db, dir, { ...SEEDED_VERSION, now });
+  await publishVersion(db, files, { ...SEEDED_VERSION, now });
 }

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { isPostgres } from './connection.js';
+import { isPostgres } from '../connection.js';
 
 // The restaurant list holds the restaurants, regions and the day's booking counts in memory. The
 // database moves a counter on every change to what they are read from, in the writer's own

@@ -1,6 +1,6 @@
 import { type Kysely, type Migration, sql } from 'kysely';
-import { bigIdType } from './connection.js';
-import { randomReservationId } from '../rules/reservation-ids.js';
+import { bigIdType } from '../connection.js';
+import { randomReservationId } from '../../rules/reservation-ids.js';
 
 // Booking form details, diners, the per-meal seat counter, official letters and the restaurant
 // staff who verify bookings.
