@@ -73,8 +73,8 @@ async function unitProblem(ctx: ServiceContext, deptId: number, regionCode: stri
 }
 
 /** The session's account, or null when it is gone. */
-async function sessionAccount(ctx: ServiceContext, session: Session | null) {
-  return session ? findAccountById(ctx.db, session.userId) : null;
+async function sessionAccount(ctx: ServiceContext, session: Session) {
+  return findAccountById(ctx.db, session.userId);
 }
 
 // ---- registration and profile ----
@@ -176,7 +176,7 @@ export async function register(ctx: ServiceContext, body: Static<typeof Register
  */
 export async function updateProfile(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   body: Static<typeof ProfileBody>,
 ): Promise<Answer> {
   const account = await sessionAccount(ctx, session);
@@ -220,7 +220,7 @@ export async function findSecretQuestion(ctx: ServiceContext, mobile: string): P
 /** Changes the caller's password; the calling session (of `token`) stays, the others end. */
 export async function changePassword(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   token: string,
   body: Static<typeof UpdatePasswordBody>,
   client: string,

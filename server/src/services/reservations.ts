@@ -39,13 +39,13 @@ async function placeName(db: Db, value: number | string): Promise<string | null>
 /** Checks every field of the booking form again and books one meal; the seat is taken atomically. */
 export async function createReservation(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   form: BookingForm,
 ): Promise<ApiResponse<{ reservationId: string }>> {
   const M = BOOKING_MESSAGES;
   const { db } = ctx;
   const now = ctx.now();
-  const booker = session ? await findBooker(db, session.userId) : null;
+  const booker = await findBooker(db, session.userId);
   if (!booker) return fail(401, MESSAGES.unauthorized);
   const { userId } = booker;
   // the booker is always the signed-in user
@@ -130,10 +130,9 @@ export async function createReservation(
 /** A booking the user made or dines in; any other answers as if it did not exist. */
 export async function getReservation(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   idText: string,
 ): Promise<ApiResponse<Reservation>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const id = reservationKey(idText.trim());
   const booking = id === null ? undefined : await findVisibleReservation(ctx.db, id, { userId: session.userId });
   return booking ? ok(booking, MESSAGES.found) : fail(500, BOOKING_MESSAGES.notFound);
@@ -142,10 +141,9 @@ export async function getReservation(
 /** A page of what the user booked or dines in; the session, never the query, says whose. */
 export async function listMyReservations(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   query: MyReservationQuery,
 ): Promise<ApiResponse<never, Reservation>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const { db } = ctx;
   const area = query.belongAreaCode;
   const areaCodes = area ? [...(await regionCodesUnder(db, area))] : undefined;
@@ -166,10 +164,9 @@ export async function listMyReservations(
 /** Cancels a booking: only its booker, only while it waits for verification. */
 export async function cancelReservation(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   idText: string,
 ): Promise<ApiResponse<never>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const M = BOOKING_MESSAGES;
   const { db } = ctx;
   const { userId } = session;
@@ -197,10 +194,9 @@ export async function cancelReservation(
 /** The user's own letters; asking for another user's lists none. */
 export async function listOwnLetters(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   askedFor: string | undefined,
 ): Promise<ApiResponse<Letter[]>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const asked = askedFor?.trim() ?? '';
   const own = asked === '' || asked === String(session.userId);
   return ok(own ? await listLettersOf(ctx.db, session.userId) : [], MESSAGES.found);
