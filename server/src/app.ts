@@ -64,6 +64,20 @@ export interface Timeouts {
 // the bodies here are a few kilobytes; a client that needs more than this is stalling on purpose
 export const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
+/** The routes of the signed-in users: registered in one scope that refuses any request without a live session. */
+export const SIGNED_IN_ROUTES = [
+  userRoutes,
+  ownProfileRoutes,
+  ownPasswordRoutes,
+  statsRoutes,
+  messageRoutes,
+  reservationRoutes,
+  uploadRoutes,
+  letterRoutes,
+  reimbursementRoutes,
+  reviewDecisionRoutes,
+] as const;
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
@@ -128,24 +142,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(canteenRoutes);
       await api.register(versionRoutes);
       await api.register(newsRoutes);
+      // the restaurant staff's own sign-in, with a guarded scope of its own
       await api.register(staffRoutes);
       await api.register(ossRoutes);
       await api.register(reviewRoutes);
       // Signed in: every request here names a live session, and the routes read it with sessionOf.
-      await api.register(
-        signedInScope([
-          userRoutes,
-          ownProfileRoutes,
-          ownPasswordRoutes,
-          statsRoutes,
-          messageRoutes,
-          reservationRoutes,
-          uploadRoutes,
-          letterRoutes,
-          reimbursementRoutes,
-          reviewDecisionRoutes,
-        ]),
-      );
+      await api.register(signedInScope(SIGNED_IN_ROUTES));
     },
     { prefix: API_PREFIX },
   );

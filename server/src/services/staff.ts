@@ -38,7 +38,7 @@ export async function signOutStaff(ctx: ServiceContext, token: string | null): P
   return { code: 200, msg: LOGIN_MESSAGES.loggedOut };
 }
 
-export function staffInfo(staff: StaffAccount): ApiResponse<StaffProfile> {
+export function staffInfo(_ctx: ServiceContext, staff: StaffAccount): ApiResponse<StaffProfile> {
   return ok(profileOf(staff), MESSAGES.found);
 }
 
