@@ -1,4 +1,4 @@
-import Fastify, { type HTTPMethods } from 'fastify';
+import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNED_IN_ROUTES } from '../src/app.js';
 import { MESSAGES } from '../src/messages.js';
@@ -6,7 +6,7 @@ import { FINITE_KEYWORD } from '../src/schemas/common.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 
 interface Route {
-  method: HTTPMethods;
+  method: NonNullable<InjectOptions['method']>;
   url: string;
 }
 
@@ -21,7 +21,7 @@ async function declaredRoutes(t: TestApp): Promise<Route[]> {
   bare.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) {
       // HEAD answers carry no body to read the refusal from
-      if (method !== 'HEAD') routes.push({ method, url: route.url });
+      if (method !== 'HEAD') routes.push({ method: method as Route['method'], url: route.url });
     }
   });
   for (const plugin of SIGNED_IN_ROUTES) await bare.register(plugin);
