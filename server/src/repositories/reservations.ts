@@ -2,6 +2,7 @@ import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import type { NewReservation } from '../db/schema.js';
 import type { Reservation } from '../schemas/reservation.js';
+import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import { MEALS, fileUrl } from '../rules/canteens.js';
 
 export async function insertReservation(tx: Db, row: NewReservation, dinerIds: number[]): Promise<void> {
@@ -19,7 +20,7 @@ export interface ReservationState {
   reserverId: number;
   reservationDate: string;
   mealType: string;
-  bookingStatus: string;
+  bookingStatus: BookingStatus;
   verifiedAt: string | null;
 }
 
@@ -45,10 +46,10 @@ export async function findReservationState(db: Db, id: number): Promise<Reservat
 export async function markCancelled(tx: Db, id: number, reserverId: number, now: Date): Promise<boolean> {
   const result = await tx
     .updateTable('reservation')
-    .set({ booking_status: '2', cancelled_at: now.toISOString() })
+    .set({ booking_status: BOOKING_STATUS.cancelled, cancelled_at: now.toISOString() })
     .where('reservation_id', '=', id)
     .where('reserver_id', '=', reserverId)
-    .where('booking_status', '=', '1')
+    .where('booking_status', '=', BOOKING_STATUS.booked)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -61,11 +62,11 @@ export async function markVerified(
 ): Promise<boolean> {
   const result = await db
     .updateTable('reservation')
-    .set({ booking_status: '3', verified_at: at.now.toISOString(), verified_by: at.staffId })
+    .set({ booking_status: BOOKING_STATUS.verified, verified_at: at.now.toISOString(), verified_by: at.staffId })
     .where('reservation_id', '=', id)
     .where('canteen_id', '=', at.canteenId)
     .where('reservation_date', '=', at.date)
-    .where('booking_status', '=', '1')
+    .where('booking_status', '=', BOOKING_STATUS.booked)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -110,7 +111,7 @@ function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
   if (filter.awaitingVoucher) {
     query = query
       .where('r.reserver_id', '=', viewer.userId)
-      .where('r.booking_status', '=', '3')
+      .where('r.booking_status', '=', BOOKING_STATUS.verified)
       .where((eb) =>
         eb.not(
           eb.exists(

@@ -9,7 +9,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/system/appVersion/query/latest',
     { schema: { querystring: LatestVersionQuery, response: { 200: LatestVersionAnswer } } },
-    async (request) => latestVersion(app.db, request.query.appType ?? 'app', `${request.protocol}://${request.host}`),
+    async (request) => latestVersion(app, request.query.appType ?? 'app', `${request.protocol}://${request.host}`),
   );
 
   app.get(`${RELEASE_FILES_PATH}:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {

@@ -2,6 +2,10 @@
 // the booking form applies on the phone, here with the service's clock. Pure functions only.
 import { clockMinutes, localDate } from './canteens.js';
 
+/** A booking's status, as stored and sent: booked and waiting for verification, cancelled, verified. */
+export const BOOKING_STATUS = { booked: '1', cancelled: '2', verified: '3' } as const;
+export type BookingStatus = (typeof BOOKING_STATUS)[keyof typeof BOOKING_STATUS];
+
 /** The configuration key of the booking lead time (whole hours). */
 export const LEAD_TIME_KEY = 'business.insert.scheduled.time.off.set';
 

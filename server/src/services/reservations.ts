@@ -1,6 +1,7 @@
 import { type ApiResponse, fail, ok } from '../api.js';
 import { type Db, writeTransaction } from '../db/connection.js';
 import { BOOKING_MESSAGES, CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
+import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import { randomReservationId, reservationKey } from '../rules/reservation-ids.js';
 import { findBookingTerms } from '../repositories/canteens.js';
 import { getConfigValue } from '../repositories/config.js';
@@ -116,7 +117,7 @@ export async function createReservation(
         reservation_type: '0',
         remark: (form.remark ?? '').trim(),
         letter_id: letterId,
-        booking_status: '1',
+        booking_status: BOOKING_STATUS.booked,
         created_at: now.toISOString(),
       },
       diners,
@@ -177,9 +178,9 @@ export async function cancelReservation(
     const dines = await findVisibleReservation(db, id, { userId });
     return fail(500, dines ? M.onlyReserverCancels : M.notFound);
   }
-  const statusRefusal = (status: string) =>
-    fail(500, status === '2' ? M.alreadyCancelled : M.verifiedNoCancel);
-  if (state.bookingStatus !== '1') return statusRefusal(state.bookingStatus);
+  const statusRefusal = (status: BookingStatus) =>
+    fail(500, status === BOOKING_STATUS.cancelled ? M.alreadyCancelled : M.verifiedNoCancel);
+  if (state.bookingStatus !== BOOKING_STATUS.booked) return statusRefusal(state.bookingStatus);
   const done = await writeTransaction(db, async (tx) => {
     if (!(await markCancelled(tx, id, userId, ctx.now()))) return false;
     await releaseSeat(tx, { canteenId: state.canteenId, date: state.reservationDate, mealType: state.mealType });
@@ -188,7 +189,7 @@ export async function cancelReservation(
   if (done) return { code: 200, msg: M.cancelled };
   // verified or cancelled meanwhile
   const after = await findReservationState(db, id);
-  return statusRefusal(after?.bookingStatus ?? '2');
+  return statusRefusal(after?.bookingStatus ?? BOOKING_STATUS.cancelled);
 }
 
 /** The user's own letters; asking for another user's lists none. */
