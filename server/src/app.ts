@@ -62,7 +62,7 @@ export interface Timeouts {
 }
 
 // the bodies here are a few kilobytes; a client that needs more than this is stalling on purpose
-export const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
+const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
 
 /** The routes of the signed-in users: registered in one scope that refuses any request without a live session. */
 export const SIGNED_IN_ROUTES = [

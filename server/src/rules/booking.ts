@@ -10,7 +10,7 @@ export type BookingStatus = (typeof BOOKING_STATUS)[keyof typeof BOOKING_STATUS]
 export const LEAD_TIME_KEY = 'business.insert.scheduled.time.off.set';
 
 /** Days that can be booked: today and the two days after. */
-export const BOOKABLE_DAYS = 3;
+const BOOKABLE_DAYS = 3;
 
 /** The dates a booking may be made for, today first. */
 export function bookableDates(now: Date): string[] {
@@ -55,7 +55,7 @@ export function isMealClosed(meal: MealWindow, now: Date, leadHours: number | nu
 }
 
 /** What the verification code carries: "verification:" followed by the booking id. */
-export const VERIFICATION_PREFIX = 'verification:';
+const VERIFICATION_PREFIX = 'verification:';
 
 /** The booking id text of a scanned or typed code, or null when it is not a verification code. */
 export function readVerificationCode(text: string): string | null {

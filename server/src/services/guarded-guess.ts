@@ -1,7 +1,7 @@
 // A guess of a secret (a password or a security answer) under its attempt limits: refused while
 // locked, checked, and counted when wrong. Every password and answer check goes through here, so
 // the order that keeps the limits honest is written once.
-import { clearSignInFailures, lockedUntil, recordFailure } from '../repositories/attempt-limits.js';
+import { clearFailures, lockedUntil, recordFailure } from '../repositories/attempt-limits.js';
 import { attemptKeys, fromClient } from '../rules/accounts.js';
 import { type AttemptLimit, CLIENT_GUESS_LIMIT, SIGN_IN_LIMIT } from '../rules/limits.js';
 import { decoyPasswordHash, verifyPassword } from '../rules/password-hash.js';
@@ -49,6 +49,6 @@ export async function guardedGuess<T>(ctx: ServiceContext, guess: Guess<T>): Pro
   const refused = guess.standing?.();
   if (refused) return refused;
   const first = guess.keys[0];
-  if (first) await clearSignInFailures(db, first.key);
+  if (first) await clearFailures(db, first.key);
   return null;
 }

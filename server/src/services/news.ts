@@ -12,7 +12,7 @@ import type { ServiceContext } from './context.js';
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The service's local date and time to the second, as the lists show it. */
-export function localDateTime(iso: string): string {
+function localDateTime(iso: string): string {
   const d = new Date(iso);
   if (Number.isNaN(d.getTime())) return '';
   return `${localDate(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
