@@ -1,8 +1,8 @@
 import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
 import type { Reservation } from '../schemas/reservation.js';
-import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import { MEALS, fileUrl } from '../rules/canteens.js';
 
 export async function insertReservation(tx: Db, row: NewReservation, dinerIds: number[]): Promise<void> {
