@@ -5,7 +5,7 @@ import { Kysely } from 'kysely';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { API_PREFIX, fail } from './api.js';
 import type { DatabaseLocation, Db } from './db/connection.js';
-import { registerAuth } from './plugins/auth.js';
+import { signedInScope } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { registerErrorHandling } from './plugins/errors.js';
@@ -16,21 +16,21 @@ import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { REQUEST_RATES } from './rules/limits.js';
 import { FINITE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
-import { accountPasswordRoutes } from './routes/account-password.js';
-import { accountProfileRoutes } from './routes/account-profile.js';
+import { accountPasswordRoutes, ownPasswordRoutes } from './routes/account-password.js';
+import { accountProfileRoutes, ownProfileRoutes } from './routes/account-profile.js';
 import { canteenRoutes } from './routes/canteen.js';
 import { configRoutes } from './routes/config.js';
 import { deptRoutes } from './routes/dept.js';
 import { dictRoutes } from './routes/dict.js';
 import { letterRoutes } from './routes/letter.js';
 import { loginRoutes } from './routes/login.js';
-import { newsRoutes } from './routes/news.js';
-import { ossRoutes } from './routes/oss.js';
+import { messageRoutes, newsRoutes } from './routes/news.js';
+import { ossRoutes, uploadRoutes } from './routes/oss.js';
 import { regionRoutes } from './routes/region.js';
 import { reimbursementRoutes } from './routes/reimbursement.js';
 import { reservationRoutes } from './routes/reservation.js';
 import { staffPageRoutes, staffRoutes } from './routes/staff.js';
-import { reviewPageRoutes, reviewRoutes } from './routes/review.js';
+import { reviewDecisionRoutes, reviewPageRoutes, reviewRoutes } from './routes/review.js';
 import { statsRoutes } from './routes/stats.js';
 import { userRoutes } from './routes/user.js';
 import { versionRoutes } from './routes/version.js';
@@ -63,7 +63,21 @@ export interface Timeouts {
 }
 
 // the bodies here are a few kilobytes; a client that needs more than this is stalling on purpose
-export const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
+const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
+
+/** The routes of the signed-in users: registered in one scope that refuses any request without a live session. */
+export const SIGNED_IN_ROUTES = [
+  userRoutes,
+  ownProfileRoutes,
+  ownPasswordRoutes,
+  statsRoutes,
+  messageRoutes,
+  reservationRoutes,
+  uploadRoutes,
+  letterRoutes,
+  reimbursementRoutes,
+  reviewDecisionRoutes,
+] as const;
 
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
@@ -113,13 +127,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerSecurityHeaders(app);
   registerErrorHandling(app);
   registerFailureLog(app);
-  registerAuth(app);
   await registerRateLimits(app, options.requestRates === undefined ? REQUEST_RATES : options.requestRates);
 
   await app.register(
     async (api) => {
+      // Public: what is read or done before signing in.
       await api.register(loginRoutes);
-      await api.register(userRoutes);
       await api.register(accountProfileRoutes);
       await api.register(accountPasswordRoutes);
       await api.register(accountBindingRoutes);
@@ -128,15 +141,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(regionRoutes);
       await api.register(deptRoutes);
       await api.register(canteenRoutes);
-      await api.register(statsRoutes);
       await api.register(versionRoutes);
       await api.register(newsRoutes);
-      await api.register(reservationRoutes);
+      // the restaurant staff's own sign-in, with a guarded scope of its own
       await api.register(staffRoutes);
       await api.register(ossRoutes);
-      await api.register(letterRoutes);
-      await api.register(reimbursementRoutes);
       await api.register(reviewRoutes);
+      // Signed in: every request here names a live session, and the routes read it with sessionOf.
+      await api.register(signedInScope(SIGNED_IN_ROUTES));
     },
     { prefix: API_PREFIX },
   );

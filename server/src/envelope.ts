@@ -37,7 +37,7 @@ const GCM_IV_BYTES = 12;
 const GCM_TAG_BYTES = 16;
 
 /** A fresh envelope key: 32 characters of A-Z a-z 0-9. */
-export function randomEnvelopeKey(): string {
+function randomEnvelopeKey(): string {
   let key = '';
   for (let i = 0; i < 32; i++) key += KEY_ALPHABET[randomInt(KEY_ALPHABET.length)];
   return key;
@@ -50,7 +50,7 @@ function decodeBase64(text: string): Buffer {
   return Buffer.from(compact, 'base64');
 }
 
-export function aesEncrypt(mode: AesMode, key: string, plaintext: string): string {
+function aesEncrypt(mode: AesMode, key: string, plaintext: string): string {
   const keyBytes = Buffer.from(key, 'utf8');
   const data = Buffer.from(plaintext, 'utf8');
   if (mode === 'aes-256-gcm') {
@@ -63,7 +63,7 @@ export function aesEncrypt(mode: AesMode, key: string, plaintext: string): strin
   return Buffer.concat([cipher.update(data), cipher.final()]).toString('base64');
 }
 
-export function aesDecrypt(mode: AesMode, key: string, cipherText: string): string {
+function aesDecrypt(mode: AesMode, key: string, cipherText: string): string {
   const data = decodeBase64(cipherText);
   const keyBytes = Buffer.from(key, 'utf8');
   let plain: Buffer;

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../src/db/connection.js';
 import type { CanteenTable } from '../src/db/schema.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
+import type { BookingStatus } from '../src/rules/booking.js';
 
 interface Row {
   canteenId: number;
@@ -39,7 +40,7 @@ async function list(query = '') {
 const row = async (id: number, query = '') => (await list(query)).rows.find((r) => r.canteenId === id);
 
 let nextId = 0;
-async function book(fields: { date?: string; meal?: string; status?: string } = {}): Promise<number> {
+async function book(fields: { date?: string; meal?: string; status?: BookingStatus } = {}): Promise<number> {
   const { max } = await db
     .selectFrom('reservation')
     .select(sql<number>`coalesce(max(reservation_id), 0)`.as('max'))
@@ -62,7 +63,7 @@ async function book(fields: { date?: string; meal?: string; status?: string } = 
   return id;
 }
 
-const setBooking = (id: number, fields: { booking_status?: string; reservation_date?: string; meal_type?: string }) =>
+const setBooking = (id: number, fields: { booking_status?: BookingStatus; reservation_date?: string; meal_type?: string }) =>
   db.updateTable('reservation').set(fields).where('reservation_id', '=', id).execute();
 
 describe('bookings written straight to the table', () => {

@@ -8,6 +8,7 @@ import { migrateToLatest } from '../src/db/migrations.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import type { CanteenTable, ReservationTable } from '../src/db/schema.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
+import type { BookingStatus } from '../src/rules/booking.js';
 
 interface Canteen {
   canteenId: number;
@@ -222,7 +223,7 @@ describe('the restaurant detail', () => {
   const ID = 28;
 
   beforeAll(async () => {
-    const booking = (date: string, meal: string, status = '1'): Omit<ReservationTable, 'reservation_id'> => ({
+    const booking = (date: string, meal: string, status: BookingStatus = '1'): Omit<ReservationTable, 'reservation_id'> => ({
       canteen_id: ID,
       reserver_id: 1,
       reservation_date: date,

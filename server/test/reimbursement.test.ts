@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../src/api.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
 import { PNG, postJson, uploadFile } from './helpers/upload.js';
+import type { BookingStatus } from '../src/rules/booking.js';
 
 interface Row {
   reservationId: string;
@@ -36,7 +37,7 @@ afterAll(() => t.close());
 
 const awaiting = async (token: string) =>
   (await t.get('/business/reimbursement/myReimbursementPageList?pageNum=1&pageSize=50&reimbursed=false&bookingStatus=3', token)) as ApiResponse<never, Row>;
-const ownBooking = async (status: string) =>
+const ownBooking = async (status: BookingStatus) =>
   String(
     (await t.app.db.selectFrom('reservation').select('reservation_id').where('reserver_id', '=', myId).where('booking_status', '=', status).executeTakeFirstOrThrow())
       .reservation_id,

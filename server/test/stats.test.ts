@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReservationTable } from '../src/db/schema.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
+import type { BookingStatus } from '../src/rules/booking.js';
 
 // 13900000003 carries the statistics mark (云澜市统计局, a unit of the city itself);
 // 13900000001 and 13900000002 belong to 青溪区, 13900000004 to 望江区.
@@ -9,7 +10,7 @@ let marked: string;
 
 const PERIOD = 'startDate=2024-05-01&endDate=2024-05-31';
 
-function booking(id: number, reserver: number, date: string, meal: string, people: number, status = '1'): ReservationTable {
+function booking(id: number, reserver: number, date: string, meal: string, people: number, status: BookingStatus = '1'): ReservationTable {
   return {
     reservation_id: id,
     canteen_id: 1,

@@ -106,7 +106,7 @@ export function bigIdType(db: { getExecutor(): { readonly adapter: unknown } }):
   return isPostgres(db) ? 'bigint' : 'integer';
 }
 
-export function openPostgres(url: string, poolSize = 10): Db {
+function openPostgres(url: string, poolSize = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
   // an idle connection the server dropped (restart, failover) is replaced by the pool; without a
   // listener its error would end the process, and the next query reports a real failure anyway

@@ -1,4 +1,5 @@
 import type { Generated, Insertable } from 'kysely';
+import type { BookingStatus } from '../rules/booking.js';
 
 /** Kysely types of the tables. Flags are 0/1 integers and times ISO-8601 UTC text, so SQLite and PostgreSQL read alike. */
 
@@ -184,8 +185,7 @@ export interface ReservationTable {
   /** "0" breakfast, "1" lunch, "2" dinner */
   meal_type: string;
   person_count: number;
-  /** "1" booked, "2" cancelled, "3" verified */
-  booking_status: string;
+  booking_status: BookingStatus;
   created_at: string;
 }
 

@@ -7,7 +7,7 @@ import type { DeptTable, DictDataTable, RegionTable, RoleTable, UserTable } from
 
 // A fictional city. Codes 9901xx… belong to no real region.
 
-export const CITY_CODE = '990100000000';
+const CITY_CODE = '990100000000';
 
 const REGIONS: Omit<RegionTable, 'region_id' | 'order_num'>[] = [
   { region_code: CITY_CODE, region_name: '云澜市', region_level: 1, parent_code: '0' },
@@ -313,7 +313,7 @@ function dictRows(): DictDataTable[] {
   return rows;
 }
 
-export async function isEmpty(db: Db): Promise<boolean> {
+async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('app_user').select('user_id').limit(1).executeTakeFirst();
   return row === undefined;
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fail } from '../api.js';
 import { MESSAGES } from '../messages.js';
-import { findSession } from '../repositories/sessions.js';
+import { type Session, findSession } from '../repositories/sessions.js';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -11,19 +11,42 @@ export function bearerToken(request: FastifyRequest): string | null {
 }
 
 /**
- * `app.authenticate`, used as an onRequest hook so it runs before validation and strangers learn
- * nothing about the input: answers code 401 unless the token names a live session.
+ * A scope whose every request must name a live session of `T`: any other is answered `refusal`
+ * before its body is even validated, so strangers learn nothing about the input. Inside the scope
+ * `of(request)` is the session, never missing.
  */
-export function registerAuth(app: FastifyInstance): void {
-  app.decorateRequest('session', null);
-  app.decorate('authenticate', async function (request, reply) {
-    const token = bearerToken(request);
-    const session = token ? await findSession(app.db, token, app.now()) : null;
-    if (!session) {
-      reply.send(fail(401, MESSAGES.unauthorized));
-      return reply;
-    }
-    request.session = session;
-    return undefined;
-  });
+export interface Guard<T> {
+  scope(routes: readonly FastifyPluginAsync[]): FastifyPluginAsync;
+  of(request: FastifyRequest): T;
 }
+
+export function sessionGuard<T extends object>(
+  find: (app: FastifyInstance, token: string) => Promise<T | null | undefined>,
+  refusal: () => object,
+): Guard<T> {
+  const held = new WeakMap<FastifyRequest, T>();
+  return {
+    scope: (routes) => async (scope) => {
+      scope.addHook('onRequest', async (request, reply) => {
+        const token = bearerToken(request);
+        const session = token ? await find(scope, token) : null;
+        if (!session) return reply.send(refusal());
+        held.set(request, session);
+        return undefined;
+      });
+      for (const plugin of routes) await scope.register(plugin);
+    },
+    of: (request) => {
+      const session = held.get(request);
+      // only a route registered outside its guarded scope gets here
+      if (!session) throw new Error('a signed-in route outside the signed-in scope');
+      return session;
+    },
+  };
+}
+
+/** The app users' sessions: the scope of the signed-in routes, and the session of one of their requests. */
+const userGuard = sessionGuard<Session>((app, token) => findSession(app.db, token, app.now()), () => fail(401, MESSAGES.unauthorized));
+
+export const signedInScope = userGuard.scope;
+export const sessionOf = userGuard.of;

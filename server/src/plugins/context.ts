@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.js';
-import type { Session } from '../repositories/sessions.js';
 import type { Settings } from '../settings.js';
 
 declare module 'fastify' {
@@ -9,10 +8,6 @@ declare module 'fastify' {
     settings: Settings;
     /** Current time; injected so tests can move it. */
     now: () => Date;
-    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
-  }
-  interface FastifyRequest {
-    session: Session | null;
   }
   interface FastifyContextConfig {
     /** Replaces the message of input errors on this route (code 400). */

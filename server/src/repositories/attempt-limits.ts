@@ -46,7 +46,8 @@ export async function recordFailure(db: Db, accountKey: string, now: Date, limit
   });
 }
 
-export async function clearSignInFailures(db: Db, accountKey: string): Promise<void> {
+/** Clears the failures and the lock counted under one key: a right guess lifts its own count. */
+export async function clearFailures(db: Db, accountKey: string): Promise<void> {
   await db.deleteFrom('login_failure').where('account_key', '=', accountKey).execute();
   await db.deleteFrom('account_lock').where('account_key', '=', accountKey).execute();
 }

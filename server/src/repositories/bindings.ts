@@ -1,12 +1,12 @@
 // Table wechat_binding: WeChat identities bound to accounts.
 import { type Db, writeTransaction } from '../db/connection.js';
 
-export async function findBoundUserId(db: Db, openid: string): Promise<number | null> {
+async function findBoundUserId(db: Db, openid: string): Promise<number | null> {
   const row = await db.selectFrom('wechat_binding').select('user_id').where('openid', '=', openid).executeTakeFirst();
   return row ? row.user_id : null;
 }
 
-export async function insertBinding(db: Db, openid: string, userId: number, now: Date): Promise<void> {
+async function insertBinding(db: Db, openid: string, userId: number, now: Date): Promise<void> {
   await db.insertInto('wechat_binding').values({ openid, user_id: userId, created_at: now.toISOString() }).execute();
 }
 

@@ -4,7 +4,7 @@ import type { NoticeTable } from '../db/schema.js';
 
 export type NoticeRow = Selectable<NoticeTable>;
 
-export const PUBLISHED = '0';
+const PUBLISHED = '0';
 
 /** One page of published notices, the newest first, and the count of all published ones. */
 export async function listPublishedNotices(

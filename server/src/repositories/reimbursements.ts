@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { BOOKING_STATUS } from '../rules/booking.js';
 
 export interface ReimbursementRow {
   reimbursementId: number;
@@ -17,7 +18,7 @@ export async function findReimbursable(db: Db, userId: number, reservationIds: r
     .select('r.reservation_id')
     .where('r.reservation_id', 'in', [...reservationIds])
     .where('r.reserver_id', '=', userId)
-    .where('r.booking_status', '=', '3')
+    .where('r.booking_status', '=', BOOKING_STATUS.verified)
     .where('rr.reservation_id', 'is', null)
     .execute();
   return rows.map((r) => r.reservation_id);

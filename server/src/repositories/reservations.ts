@@ -1,5 +1,6 @@
 import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
 import type { Reservation } from '../schemas/reservation.js';
 import { MEALS } from '../rules/canteens.js';
@@ -20,7 +21,7 @@ export interface ReservationState {
   reserverId: number;
   reservationDate: string;
   mealType: string;
-  bookingStatus: string;
+  bookingStatus: BookingStatus;
   verifiedAt: string | null;
 }
 
@@ -46,10 +47,10 @@ export async function findReservationState(db: Db, id: number): Promise<Reservat
 export async function markCancelled(tx: Db, id: number, reserverId: number, now: Date): Promise<boolean> {
   const result = await tx
     .updateTable('reservation')
-    .set({ booking_status: '2', cancelled_at: now.toISOString() })
+    .set({ booking_status: BOOKING_STATUS.cancelled, cancelled_at: now.toISOString() })
     .where('reservation_id', '=', id)
     .where('reserver_id', '=', reserverId)
-    .where('booking_status', '=', '1')
+    .where('booking_status', '=', BOOKING_STATUS.booked)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -62,11 +63,11 @@ export async function markVerified(
 ): Promise<boolean> {
   const result = await db
     .updateTable('reservation')
-    .set({ booking_status: '3', verified_at: at.now.toISOString(), verified_by: at.staffId })
+    .set({ booking_status: BOOKING_STATUS.verified, verified_at: at.now.toISOString(), verified_by: at.staffId })
     .where('reservation_id', '=', id)
     .where('canteen_id', '=', at.canteenId)
     .where('reservation_date', '=', at.date)
-    .where('booking_status', '=', '1')
+    .where('booking_status', '=', BOOKING_STATUS.booked)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
@@ -111,7 +112,7 @@ function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
   if (filter.awaitingVoucher) {
     query = query
       .where('r.reserver_id', '=', viewer.userId)
-      .where('r.booking_status', '=', '3')
+      .where('r.booking_status', '=', BOOKING_STATUS.verified)
       .where((eb) =>
         eb.not(
           eb.exists(

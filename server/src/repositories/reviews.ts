@@ -4,7 +4,7 @@ import { APPROVED, AWAITING_REVIEW } from './users.js';
 import { attemptKeys } from '../rules/accounts.js';
 import { forgetAttempts } from './attempt-limits.js';
 
-export const UNIT_ADMIN_ROLE_KEY = 'unit_admin';
+const UNIT_ADMIN_ROLE_KEY = 'unit_admin';
 
 export interface WaitingAccount {
   userId: number;

@@ -1,5 +1,6 @@
 // Table meal_seat_count: the seats taken per restaurant, date and meal, guarded by the meal's limit.
 import type { Db } from '../db/connection.js';
+import { BOOKING_STATUS } from '../rules/booking.js';
 
 export interface SeatKey {
   canteenId: number;
@@ -35,7 +36,7 @@ export async function takeSeat(tx: Db, key: SeatKey, limit: number): Promise<boo
       .where('canteen_id', '=', key.canteenId)
       .where('reservation_date', '=', key.date)
       .where('meal_type', '=', key.mealType)
-      .where('booking_status', '<>', '2')
+      .where('booking_status', '<>', BOOKING_STATUS.cancelled)
       .executeTakeFirstOrThrow();
     await tx
       .insertInto('meal_seat_count')

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
+import { BOOKING_STATUS } from '../rules/booking.js';
 
 /** People booked (cancelled bookings left out) per meal and per area of the booker's unit when booking. */
 export interface BookedPeople {
@@ -17,7 +18,7 @@ export async function sumBookedPeople(db: Db, startDate: string, endDate: string
     // the unit the booking was made for; older rows without one fall back to the booker's unit now
     .leftJoin('dept as d', (join) => join.on((eb) => eb('d.dept_id', '=', eb.fn.coalesce('r.dept_id', 'u.dept_id'))))
     .select((eb) => ['r.meal_type', 'd.area_code', eb.fn.sum<number | string>('r.person_count').as('people')])
-    .where('r.booking_status', '<>', '2')
+    .where('r.booking_status', '<>', BOOKING_STATUS.cancelled)
     .where('r.reservation_date', '>=', startDate)
     .where('r.reservation_date', '<=', endDate)
     .groupBy(['r.meal_type', 'd.area_code'])

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionOf } from '../plugins/auth.js';
 import { LetterAnswer, LetterForm, LetterIdParams, LetterIdQuery, LetterPlainAnswer, LetterUpdateForm } from '../schemas/letter.js';
 import { addLetter, editLetter, getOwnLetter, removeLetter } from '../services/letters.js';
 
@@ -6,25 +7,25 @@ import { addLetter, editLetter, getOwnLetter, removeLetter } from '../services/l
 export const letterRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/Letter/queryById',
-    { onRequest: app.authenticate, schema: { querystring: LetterIdQuery, response: { 200: LetterAnswer } } },
-    async (request) => getOwnLetter(app, request.session, request.query.id),
+    { schema: { querystring: LetterIdQuery, response: { 200: LetterAnswer } } },
+    async (request) => getOwnLetter(app, sessionOf(request), request.query.id),
   );
 
   app.post(
     '/Letter/insert',
-    { onRequest: app.authenticate, schema: { body: LetterForm, response: { 200: LetterPlainAnswer } } },
-    async (request) => addLetter(app, request.session, request.body),
+    { schema: { body: LetterForm, response: { 200: LetterPlainAnswer } } },
+    async (request) => addLetter(app, sessionOf(request), request.body),
   );
 
   app.post(
     '/Letter/update',
-    { onRequest: app.authenticate, schema: { body: LetterUpdateForm, response: { 200: LetterPlainAnswer } } },
-    async (request) => editLetter(app, request.session, request.body),
+    { schema: { body: LetterUpdateForm, response: { 200: LetterPlainAnswer } } },
+    async (request) => editLetter(app, sessionOf(request), request.body),
   );
 
   app.get(
     '/Letter/delete/:id',
-    { onRequest: app.authenticate, schema: { params: LetterIdParams, response: { 200: LetterPlainAnswer } } },
-    async (request) => removeLetter(app, request.session, request.params.id),
+    { schema: { params: LetterIdParams, response: { 200: LetterPlainAnswer } } },
+    async (request) => removeLetter(app, sessionOf(request), request.params.id),
   );
 };

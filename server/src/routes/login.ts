@@ -3,10 +3,11 @@ import { LOGIN_MESSAGES } from '../messages.js';
 import { bearerToken } from '../plugins/auth.js';
 import { endSession } from '../repositories/sessions.js';
 import { LoginForm, LogoutAnswer } from '../schemas/login.js';
-import { answerSealedSignIn, sealedRoute, signIn } from '../services/sign-in.js';
+import { sealedRoute } from '../services/sealed-transport.js';
+import { answerSealedSignIn, signIn } from '../services/sign-in.js';
 
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/login/appClient', sealedRoute(app), async (request, reply) =>
+  app.post('/login/appClient', sealedRoute(app, 'signIn'), async (request, reply) =>
     answerSealedSignIn(app, request, reply, LoginForm, (form) => signIn(app, form, request.ip), LOGIN_MESSAGES.success),
   );
 

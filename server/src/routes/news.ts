@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../api.js';
 import { FILE_PATHS, fileStore, shippedFiles } from '../file-store.js';
-import { MESSAGES, NEWS_MESSAGES } from '../messages.js';
+import { NEWS_MESSAGES } from '../messages.js';
+import { sessionOf } from '../plugins/auth.js';
 import {
   MessagePageAnswer,
   MessagePageQuery,
@@ -13,25 +14,27 @@ import {
 } from '../schemas/news.js';
 import { getNotice, listMessages, listNotices } from '../services/news.js';
 
+// Signed in: each user reads only their own messages.
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/sys/message/page',
+    { schema: { querystring: MessagePageQuery, response: { 200: MessagePageAnswer } } },
+    async (request) => listMessages(app, sessionOf(request), request.query),
+  );
+};
+
 export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public: the news and notices are read before signing in.
   app.get(
     '/system/notice/list',
     { schema: { querystring: NoticeListQuery, response: { 200: NoticeListAnswer } } },
-    async (request) => listNotices(app.db, request.query),
+    async (request) => listNotices(app, request.query),
   );
 
   app.get(
     '/system/notice/:noticeId',
     { schema: { params: NoticeParams, response: { 200: NoticeDetailAnswer } } },
-    async (request) => getNotice(app.db, request.params.noticeId),
-  );
-
-  app.get(
-    '/sys/message/page',
-    { onRequest: app.authenticate, schema: { querystring: MessagePageQuery, response: { 200: MessagePageAnswer } } },
-    async (request) =>
-      request.session ? listMessages(app.db, request.session.userId, request.query) : fail(401, MESSAGES.unauthorized),
+    async (request) => getNotice(app, request.params.noticeId),
   );
 
   // names are looked up among the shipped files, so no request text reaches a path unchecked

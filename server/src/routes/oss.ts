@@ -3,12 +3,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fail } from '../api.js';
 import { FILE_PATHS, fileStore } from '../file-store.js';
 import { MESSAGES, UPLOAD_MESSAGES } from '../messages.js';
+import { sessionOf } from '../plugins/auth.js';
 import { findFileByName } from '../repositories/files.js';
 import { MAX_UPLOAD_BYTES, MULTIPART_OVERHEAD_BYTES, STORED_NAME } from '../rules/uploads.js';
 import { UploadAnswer, UploadedFileParams } from '../schemas/oss.js';
 import { storeUpload } from '../services/uploads.js';
 
-export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
@@ -17,19 +18,16 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/resource/oss/upload',
     {
-      onRequest: [
-        app.authenticate,
-        // a declared length over the limit is answered before the body is parsed; what still
-        // arrives is discarded, so the browser reads the answer instead of a reset connection
-        async (request, reply) => {
-          const length = Number(request.headers['content-length']);
-          if (length > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES) {
-            reply.send(fail(400, UPLOAD_MESSAGES.tooLarge));
-            return reply;
-          }
-          return undefined;
-        },
-      ],
+      // a declared length over the limit is answered before the body is parsed; what still
+      // arrives is discarded, so the browser reads the answer instead of a reset connection
+      onRequest: async (request, reply) => {
+        const length = Number(request.headers['content-length']);
+        if (length > MAX_UPLOAD_BYTES + MULTIPART_OVERHEAD_BYTES) {
+          reply.send(fail(400, UPLOAD_MESSAGES.tooLarge));
+          return reply;
+        }
+        return undefined;
+      },
       schema: { response: { 200: UploadAnswer } },
     },
     async (request) => {
@@ -43,10 +41,12 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (e instanceof app.multipartErrors.RequestFileTooLargeError) return fail(400, UPLOAD_MESSAGES.tooLarge);
         throw e;
       }
-      return storeUpload(app, request.session!.userId, bytes, part.filename);
+      return storeUpload(app, sessionOf(request).userId, bytes, part.filename);
     },
   );
+};
 
+export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Public like the other pictures: an <img> sends no token, and the name is not to be guessed.
   app.get(`${FILE_PATHS.upload}/:name`, { schema: { params: UploadedFileParams } }, async (request, reply) => {
     const { name } = request.params;

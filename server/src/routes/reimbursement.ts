@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionOf } from '../plugins/auth.js';
 import {
   ReimbursementAnswer,
   ReimbursementCreated,
@@ -20,25 +21,25 @@ import {
 export const reimbursementRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/business/reimbursement/myReimbursementPageList',
-    { onRequest: app.authenticate, schema: { querystring: VoucherBookingQuery, response: { 200: VoucherBookingPage } } },
-    async (request) => listVoucherBookings(app, request.session, request.query),
+    { schema: { querystring: VoucherBookingQuery, response: { 200: VoucherBookingPage } } },
+    async (request) => listVoucherBookings(app, sessionOf(request), request.query),
   );
 
   app.get(
     '/business/reimbursement/selectOne',
-    { onRequest: app.authenticate, schema: { querystring: ReimbursementIdQuery, response: { 200: ReimbursementAnswer } } },
-    async (request) => getOwnReimbursement(app, request.session, request.query.reservationReimbursementId),
+    { schema: { querystring: ReimbursementIdQuery, response: { 200: ReimbursementAnswer } } },
+    async (request) => getOwnReimbursement(app, sessionOf(request), request.query.reservationReimbursementId),
   );
 
   app.get(
     '/business/reimbursement/page',
-    { onRequest: app.authenticate, schema: { querystring: ReimbursementPageQuery, response: { 200: ReimbursementPage } } },
-    async (request) => listReimbursements(app, request.session, request.query),
+    { schema: { querystring: ReimbursementPageQuery, response: { 200: ReimbursementPage } } },
+    async (request) => listReimbursements(app, sessionOf(request), request.query),
   );
 
   app.post(
     '/business/reimbursement/insert',
-    { onRequest: app.authenticate, schema: { body: ReimbursementForm, response: { 200: ReimbursementCreated } } },
-    async (request) => submitReimbursement(app, request.session, request.body),
+    { schema: { body: ReimbursementForm, response: { 200: ReimbursementCreated } } },
+    async (request) => submitReimbursement(app, sessionOf(request), request.body),
   );
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { sessionOf } from '../plugins/auth.js';
 import {
   BookingForm,
   CreatedAnswer,
@@ -23,20 +24,20 @@ import {
 export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/business/reservation/insert',
-    { onRequest: app.authenticate, schema: { body: BookingForm, response: { 200: CreatedAnswer } } },
-    async (request) => createReservation(app, request.session, request.body),
+    { schema: { body: BookingForm, response: { 200: CreatedAnswer } } },
+    async (request) => createReservation(app, sessionOf(request), request.body),
   );
 
   app.get(
     '/business/reservation/selectOne',
-    { onRequest: app.authenticate, schema: { querystring: ReservationIdQuery, response: { 200: ReservationAnswer } } },
-    async (request) => getReservation(app, request.session, request.query.reservationId),
+    { schema: { querystring: ReservationIdQuery, response: { 200: ReservationAnswer } } },
+    async (request) => getReservation(app, sessionOf(request), request.query.reservationId),
   );
 
   app.get(
     '/business/reservation/myReservation',
-    { onRequest: app.authenticate, schema: { querystring: MyReservationQuery, response: { 200: ReservationPage } } },
-    async (request) => listMyReservations(app, request.session, request.query),
+    { schema: { querystring: MyReservationQuery, response: { 200: ReservationPage } } },
+    async (request) => listMyReservations(app, sessionOf(request), request.query),
   );
 
   // the client sends no body here, so whatever arrives is never parsed
@@ -46,14 +47,14 @@ export const reservationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     scope.post(
       '/business/reservation/cancel/:id',
-      { onRequest: app.authenticate, schema: { params: ReservationIdParams, response: { 200: PlainAnswer } } },
-      async (request) => cancelReservation(app, request.session, request.params.id),
+      { schema: { params: ReservationIdParams, response: { 200: PlainAnswer } } },
+      async (request) => cancelReservation(app, sessionOf(request), request.params.id),
     );
   });
 
   app.get(
     '/Letter/listByUserId',
-    { onRequest: app.authenticate, schema: { querystring: LetterListQuery, response: { 200: LetterListAnswer } } },
-    async (request) => listOwnLetters(app, request.session, request.query.userId),
+    { schema: { querystring: LetterListQuery, response: { 200: LetterListAnswer } } },
+    async (request) => listOwnLetters(app, sessionOf(request), request.query.userId),
   );
 };

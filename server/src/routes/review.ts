@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionOf } from '../plugins/auth.js';
 import { limitedBy } from '../plugins/rate-limits.js';
 import {
   ReviewDecisionBody,
@@ -17,15 +18,17 @@ export const reviewRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: ReviewLoginBody, response: { 200: ReviewLoginAnswer } }, config: limitedBy(app, 'signIn') },
     async (request) => signInReviewer(app, request.body, request.ip),
   );
+};
 
-  app.get('/review/waiting', { onRequest: app.authenticate, schema: { response: { 200: WaitingAnswer } } }, async (request) =>
-    listWaiting(app, request.session),
+export const reviewDecisionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/review/waiting', { schema: { response: { 200: WaitingAnswer } } }, async (request) =>
+    listWaiting(app, sessionOf(request)),
   );
 
   app.post(
     '/review/decide',
-    { onRequest: app.authenticate, schema: { body: ReviewDecisionBody, response: { 200: ReviewPlainAnswer } } },
-    async (request) => decide(app, request.session, request.body),
+    { schema: { body: ReviewDecisionBody, response: { 200: ReviewPlainAnswer } } },
+    async (request) => decide(app, sessionOf(request), request.body),
   );
 };
 

@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../api.js';
 import { STAFF_MESSAGES } from '../messages.js';
-import { bearerToken } from '../plugins/auth.js';
+import { bearerToken, sessionGuard } from '../plugins/auth.js';
 import { limitedBy } from '../plugins/rate-limits.js';
 import { findStaffSession } from '../repositories/staff-sessions.js';
 import type { StaffAccount } from '../repositories/staff.js';
@@ -19,22 +18,24 @@ import { signInStaff, signOutStaff, staffInfo, verifyCode } from '../services/st
 import { servePageFiles } from './page-files.js';
 
 // The restaurant side: its own accounts and sessions, apart from the app users'.
-export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const signedIn = new WeakMap<FastifyRequest, StaffAccount>();
-  const staffOf = (request: FastifyRequest): StaffAccount => {
-    const staff = signedIn.get(request);
-    if (!staff) throw new Error('staff route without its session hook');
-    return staff;
-  };
-  // runs before validation, like the users' hook, so strangers learn nothing about the input
-  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
-    const token = bearerToken(request);
-    const staff = token ? await findStaffSession(app.db, token, app.now()) : undefined;
-    if (!staff) return reply.send(fail(401, STAFF_MESSAGES.unauthorized));
-    signedIn.set(request, staff);
-    return undefined;
-  };
+const staffGuard = sessionGuard<StaffAccount>(
+  (app, token) => findStaffSession(app.db, token, app.now()),
+  () => fail(401, STAFF_MESSAGES.unauthorized),
+);
 
+const signedInStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/staff/info', { schema: { response: { 200: StaffInfoAnswer } } }, async (request) =>
+    staffInfo(app, staffGuard.of(request)),
+  );
+
+  app.post(
+    '/staff/verify',
+    { schema: { body: VerifyBody, response: { 200: VerifyAnswer } } },
+    async (request) => verifyCode(app, staffGuard.of(request), request.body.code),
+  );
+};
+
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/staff/login',
     { schema: { body: StaffLoginBody, response: { 200: StaffLoginAnswer } }, config: limitedBy(app, 'signIn') },
@@ -45,15 +46,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     signOutStaff(app, bearerToken(request)),
   );
 
-  app.get('/staff/info', { onRequest: authenticate, schema: { response: { 200: StaffInfoAnswer } } }, async (request) =>
-    staffInfo(staffOf(request)),
-  );
-
-  app.post(
-    '/staff/verify',
-    { onRequest: authenticate, schema: { body: VerifyBody, response: { 200: VerifyAnswer } } },
-    async (request) => verifyCode(app, staffOf(request), request.body.code),
-  );
+  await app.register(staffGuard.scope([signedInStaffRoutes]));
 };
 
 // The staff page, with the maintained QR reader as published.

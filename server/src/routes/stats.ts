@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { fail } from '../api.js';
-import { MESSAGES } from '../messages.js';
+import { sessionOf } from '../plugins/auth.js';
 import {
   DistrictBookingsAnswer,
   DistrictRegistrationsAnswer,
@@ -13,25 +12,19 @@ import { bookingsByDistrict, overview, registrationsByDistrict } from '../servic
 export const statsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/business/stat/overview',
-    { onRequest: app.authenticate, schema: { querystring: StatPeriodQuery, response: { 200: OverviewAnswer } } },
-    async (request) => (request.session ? overview(app.db, request.session.userId, request.query) : fail(401, MESSAGES.unauthorized)),
+    { schema: { querystring: StatPeriodQuery, response: { 200: OverviewAnswer } } },
+    async (request) => overview(app, sessionOf(request), request.query),
   );
 
   app.get(
     '/business/stat/reservation',
-    { onRequest: app.authenticate, schema: { querystring: StatPeriodQuery, response: { 200: DistrictBookingsAnswer } } },
-    async (request) =>
-      request.session
-        ? bookingsByDistrict(app.db, request.session.userId, app.settings.homeRegionCode, request.query)
-        : fail(401, MESSAGES.unauthorized),
+    { schema: { querystring: StatPeriodQuery, response: { 200: DistrictBookingsAnswer } } },
+    async (request) => bookingsByDistrict(app, sessionOf(request), request.query),
   );
 
   app.get(
     '/business/stat/appRegister',
-    { onRequest: app.authenticate, schema: { querystring: StatPeriodQuery, response: { 200: DistrictRegistrationsAnswer } } },
-    async (request) =>
-      request.session
-        ? registrationsByDistrict(app.db, request.session.userId, app.settings.homeRegionCode, request.query)
-        : fail(401, MESSAGES.unauthorized),
+    { schema: { querystring: StatPeriodQuery, response: { 200: DistrictRegistrationsAnswer } } },
+    async (request) => registrationsByDistrict(app, sessionOf(request), request.query),
   );
 };

@@ -10,7 +10,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/system/appVersion/query/latest',
     { schema: { querystring: LatestVersionQuery, response: { 200: LatestVersionAnswer } } },
-    async (request) => latestVersion(app.db, request.query.appType ?? 'app', `${request.protocol}://${request.host}`),
+    async (request) => latestVersion(app, request.query.appType ?? 'app', `${request.protocol}://${request.host}`),
   );
 
   app.get(`${FILE_PATHS.release}/:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {

@@ -35,7 +35,7 @@ export function passwordProblem(password: string, wording: 'register' | 'change'
  */
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
 
-export function hasUnprintable(text: string): boolean {
+function hasUnprintable(text: string): boolean {
   return UNPRINTABLE.test(text);
 }
 

@@ -2,11 +2,15 @@
 // the booking form applies on the phone, here with the service's clock. Pure functions only.
 import { clockMinutes, localDate } from './canteens.js';
 
+/** A booking's status, as stored and sent: booked and waiting for verification, cancelled, verified. */
+export const BOOKING_STATUS = { booked: '1', cancelled: '2', verified: '3' } as const;
+export type BookingStatus = (typeof BOOKING_STATUS)[keyof typeof BOOKING_STATUS];
+
 /** The configuration key of the booking lead time (whole hours). */
 export const LEAD_TIME_KEY = 'business.insert.scheduled.time.off.set';
 
 /** Days that can be booked: today and the two days after. */
-export const BOOKABLE_DAYS = 3;
+const BOOKABLE_DAYS = 3;
 
 /** The dates a booking may be made for, today first. */
 export function bookableDates(now: Date): string[] {
@@ -51,7 +55,7 @@ export function isMealClosed(meal: MealWindow, now: Date, leadHours: number | nu
 }
 
 /** What the verification code carries: "verification:" followed by the booking id. */
-export const VERIFICATION_PREFIX = 'verification:';
+const VERIFICATION_PREFIX = 'verification:';
 
 /** The booking id text of a scanned or typed code, or null when it is not a verification code. */
 export function readVerificationCode(text: string): string | null {

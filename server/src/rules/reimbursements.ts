@@ -1,5 +1,5 @@
 // The amount of a reimbursement: yuan with at most two decimals, above zero, bounded.
-export const MAX_SUBSIDY_CENTS = 10_000_000;
+const MAX_SUBSIDY_CENTS = 10_000_000;
 export const MAX_RESERVATIONS_PER_REIMBURSEMENT = 50;
 export const MAX_VOUCHER_FILES = 9;
 

@@ -39,11 +39,11 @@ export const FINITE_KEYWORD = {
 } as const;
 
 /** A whole number of a query, within bounds. */
-export const QueryInteger = (options: { minimum: number; maximum: number; default?: number }) =>
+const QueryInteger = (options: { minimum: number; maximum: number; default?: number }) =>
   Type.Integer({ ...options, finite: true });
 
 /** Far beyond any real list; keeps offsets within what the database counts exactly. */
-export const MAX_PAGE_NUM = 100000;
+const MAX_PAGE_NUM = 100000;
 
 /** `pageNum` (from 1) and `pageSize` of a paged list, with the list's own bounds and defaults. */
 export function pagingFields(options: { maxPageSize: number; defaultPageSize: number }) {

@@ -1,5 +1,6 @@
 import { type Static, Type } from 'typebox';
 import { Choice, DataAnswer, Envelope, OptionalRegionCode, RowsAnswer, pagingFields } from './common.js';
+import { BOOKING_STATUS } from '../rules/booking.js';
 
 // Inputs and 200 answers of the booking endpoints. The answer schemas are also the serialisers,
 // so a field not listed here never reaches the wire.
@@ -45,7 +46,7 @@ export type MyReservationQuery = Static<typeof MyReservationQuery>;
 export const Reservation = Type.Object({
   reservationId: Type.String(),
   canteenId: Type.Integer(),
-  bookingStatus: Type.String(),
+  bookingStatus: Choice(Object.values(BOOKING_STATUS)),
   reservationDate: Type.String(),
   dineTime: Type.String(),
   mealType: Type.String(),

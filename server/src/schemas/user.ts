@@ -39,7 +39,7 @@ export const UserInfo = Type.Object({
 export const UserInfoAnswer = DataAnswer(UserInfo);
 
 /** The most members one page shows, and the page size when none is asked for. */
-export const MAX_MEMBER_ROWS = 500;
+const MAX_MEMBER_ROWS = 500;
 
 export const UserListQuery = Type.Object({
   status: Type.Optional(Choice(['', '0', '1'])),

@@ -5,7 +5,7 @@ import { type ApiResponse, fail, ok } from '../api.js';
 import { ACCOUNT_MESSAGES as M, LOGIN_MESSAGES, MESSAGES } from '../messages.js';
 import { writeTransaction } from '../db/connection.js';
 import { DEFAULT_ROLE_KEY, assignRole, findRoleId } from '../repositories/accounts.js';
-import { clearSignInFailures, lockedUntil } from '../repositories/attempt-limits.js';
+import { lockedUntil } from '../repositories/attempt-limits.js';
 import { spendBindingTicket } from '../repositories/binding-tickets.js';
 import { bindOpenId } from '../repositories/bindings.js';
 import { findDistrict, findUnitStanding, isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
@@ -25,7 +25,6 @@ import {
   OPENID_PATTERN,
   answerProblem,
   attemptKeys,
-  fromClient,
   dietProblem,
   idCardProblem,
   nameProblem,
@@ -37,7 +36,7 @@ import {
   questionProblem,
 } from '../rules/accounts.js';
 import { ANSWER_DAILY_LIMIT } from '../rules/limits.js';
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../rules/password-hash.js';
+import { hashPassword } from '../rules/password-hash.js';
 import type {
   BindForm,
   PasswordAnswer,
@@ -48,7 +47,8 @@ import type {
   UpdatePasswordBody,
 } from '../schemas/account.js';
 import type { ServiceContext } from './context.js';
-import { type Refused, checkCredentials, guessKeys, recordGuessFailure } from './sign-in.js';
+import { guardedGuess, guessKeys } from './guarded-guess.js';
+import { type Refused, checkCredentials } from './sign-in.js';
 
 type Answer = ApiResponse<never>;
 type PasswordAnswer = Static<typeof PasswordAnswer>;
@@ -73,8 +73,8 @@ async function unitProblem(ctx: ServiceContext, deptId: number, regionCode: stri
 }
 
 /** The session's account, or null when it is gone. */
-async function sessionAccount(ctx: ServiceContext, session: Session | null) {
-  return session ? findAccountById(ctx.db, session.userId) : null;
+async function sessionAccount(ctx: ServiceContext, session: Session) {
+  return findAccountById(ctx.db, session.userId);
 }
 
 // ---- registration and profile ----
@@ -176,7 +176,7 @@ export async function register(ctx: ServiceContext, body: Static<typeof Register
  */
 export async function updateProfile(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   body: Static<typeof ProfileBody>,
 ): Promise<Answer> {
   const account = await sessionAccount(ctx, session);
@@ -220,7 +220,7 @@ export async function findSecretQuestion(ctx: ServiceContext, mobile: string): P
 /** Changes the caller's password; the calling session (of `token`) stays, the others end. */
 export async function changePassword(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   token: string,
   body: Static<typeof UpdatePasswordBody>,
   client: string,
@@ -231,15 +231,14 @@ export async function changePassword(
   if (!oldPassword) return refuse(M.oldPasswordMissing);
 
   // the old password is a password guess like a sign-in, so it shares the sign-in limit
-  const accountKey = attemptKeys.signIn(account.userId);
-  const guess = guessKeys(accountKey, client);
-  const now = ctx.now();
-  if (await lockedUntil(ctx.db, guess.map((g) => g.key), now)) return refuse(LOGIN_MESSAGES.locked);
-  if (!(await verifyPassword(oldPassword, account.passwordHash))) {
-    await recordGuessFailure(ctx.db, guess, now);
-    return refuse(M.oldPasswordWrong);
-  }
-  await clearSignInFailures(ctx.db, fromClient(accountKey, client));
+  const refused = await guardedGuess(ctx, {
+    keys: guessKeys(attemptKeys.signIn(account.userId), client),
+    secret: oldPassword,
+    hash: account.passwordHash,
+    locked: refuse(LOGIN_MESSAGES.locked),
+    wrong: refuse(M.oldPasswordWrong),
+  });
+  if (refused) return refused;
 
   const problem = passwordProblem(newPassword, 'change');
   if (problem) return refuse(problem);
@@ -262,31 +261,29 @@ export async function resetPassword(
   const accountKey = attemptKeys.reset(userId);
   // this client's guesses, and a ceiling a day for the account whoever guesses
   const daily = { key: accountKey, limit: ANSWER_DAILY_LIMIT };
-  const guess = [...guessKeys(accountKey, client), daily];
-  const now = ctx.now();
-  if (await lockedUntil(ctx.db, daily.key, now)) return refuse(M.answerDailyLocked);
-  if (await lockedUntil(ctx.db, guess.map((g) => g.key), now)) return refuse(M.answerLocked);
-
-  // input problems first: they are no guess and do not count
-  const problem = passwordProblem(body.newPassword, 'change');
-  if (problem) return refuse(problem);
-  const answer = normaliseAnswer(body.secretAnswer);
-  if (!answer) return refuse(M.answerMissing);
+  if (await lockedUntil(ctx.db, daily.key, ctx.now())) return refuse(M.answerDailyLocked);
 
   const account = await findAccountById(ctx.db, userId);
-  const stored = account?.securityAnswerHash;
-  // unknown ids take as long as wrong answers
-  const matches = await verifyPassword(answer, stored || (await decoyPasswordHash()));
-  if (!account || !stored || !matches) {
-    await recordGuessFailure(ctx.db, guess, now);
-    return refuse(M.answerWrong);
-  }
-  if (account.status !== '0') return refuse(LOGIN_MESSAGES.disabled);
+  const answer = normaliseAnswer(body.secretAnswer);
+  // the answer may have been guessed, so a right one lifts no lock: neither the sign-in's nor the day's ceiling
+  const refused = await guardedGuess(ctx, {
+    keys: [...guessKeys(accountKey, client), daily],
+    secret: answer,
+    hash: account?.securityAnswerHash,
+    locked: refuse(M.answerLocked),
+    wrong: refuse(M.answerWrong),
+    // input problems first: they are no guess and do not count
+    inputProblem: () => {
+      const problem = passwordProblem(body.newPassword, 'change');
+      if (problem) return refuse(problem);
+      return answer ? null : refuse(M.answerMissing);
+    },
+    standing: () => (account?.status !== '0' ? refuse(LOGIN_MESSAGES.disabled) : null),
+  });
+  if (refused || !account) return refused ?? refuse(M.answerWrong);
 
   await setPasswordHash(ctx.db, account.userId, await hashPassword(body.newPassword));
   await revokeUserSessions(ctx.db, account.userId);
-  // the answer may have been guessed, so it lifts no lock: neither the sign-in's nor the day's ceiling
-  await clearSignInFailures(ctx.db, fromClient(accountKey, client));
   return done(M.passwordReset);
 }
 

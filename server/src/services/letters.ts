@@ -37,15 +37,13 @@ async function checked(ctx: ServiceContext, userId: number, input: LetterInput):
   return { letter_name: name, letter_oss_id: file.oss_id, letter_url: fileUrl('upload', file.stored_name) };
 }
 
-export async function getOwnLetter(ctx: ServiceContext, session: Session | null, idText: string): Promise<ApiResponse<Letter>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
+export async function getOwnLetter(ctx: ServiceContext, session: Session, idText: string): Promise<ApiResponse<Letter>> {
   const id = positiveId(idText);
   const letter = id === null ? undefined : await findOwnLetter(ctx.db, id, session.userId);
   return letter ? ok(letter, MESSAGES.found) : fail(500, M.notFound);
 }
 
-export async function addLetter(ctx: ServiceContext, session: Session | null, input: LetterInput): Promise<ApiResponse> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
+export async function addLetter(ctx: ServiceContext, session: Session, input: LetterInput): Promise<ApiResponse> {
   const row = await checked(ctx, session.userId, input);
   if (typeof row === 'string') return fail(400, row);
   await insertLetter(ctx.db, { ...row, letter_id: randomRecordId(), user_id: session.userId, create_time: ctx.now().toISOString() });
@@ -54,10 +52,9 @@ export async function addLetter(ctx: ServiceContext, session: Session | null, in
 
 export async function editLetter(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   input: LetterInput & { letterId: string | number },
 ): Promise<ApiResponse> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const id = positiveId(input.letterId);
   if (id === null || !(await findOwnLetter(ctx.db, id, session.userId))) return fail(500, M.notFound);
   const row = await checked(ctx, session.userId, input);
@@ -66,8 +63,7 @@ export async function editLetter(
   return { code: 200, msg: M.updated };
 }
 
-export async function removeLetter(ctx: ServiceContext, session: Session | null, idText: string): Promise<ApiResponse> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
+export async function removeLetter(ctx: ServiceContext, session: Session, idText: string): Promise<ApiResponse> {
   const id = positiveId(idText);
   if (id === null || !(await deleteOwnLetter(ctx.db, id, session.userId))) return fail(500, M.notFound);
   return { code: 200, msg: M.deleted };

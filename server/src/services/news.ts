@@ -1,12 +1,13 @@
 import { type ApiResponse, fail, ok } from '../api.js';
-import type { Db } from '../db/connection.js';
 import { MESSAGES, NEWS_MESSAGES } from '../messages.js';
 import { localDate, positiveId } from '../rules/canteens.js';
 import { fileUrl } from '../file-store.js';
 import { listUserMessages } from '../repositories/app-message.js';
 import { type NoticeFileRow, listNoticeFiles } from '../repositories/notice-file.js';
 import { type NoticeRow as NoticeRecord, findPublishedNotice, listPublishedNotices } from '../repositories/notice.js';
+import type { Session } from '../repositories/sessions.js';
 import type { MessageRow, NoticeDetail, NoticeFile, NoticeRow } from '../schemas/news.js';
+import type { ServiceContext } from './context.js';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -43,33 +44,33 @@ function noticeRow(n: NoticeRecord, files: NoticeFileRow[]): NoticeRow {
 const pageOf = (q: { pageNum: number; pageSize: number }) => ({ offset: (q.pageNum - 1) * q.pageSize, limit: q.pageSize });
 
 export async function listNotices(
-  db: Db,
+  ctx: ServiceContext,
   query: { pageNum: number; pageSize: number },
 ): Promise<ApiResponse<never, NoticeRow>> {
-  const { rows, total } = await listPublishedNotices(db, pageOf(query));
+  const { rows, total } = await listPublishedNotices(ctx.db, pageOf(query));
   const files = await listNoticeFiles(
-    db,
+    ctx.db,
     rows.map((r) => r.notice_id),
   );
   return { code: 200, msg: MESSAGES.found, rows: rows.map((r) => noticeRow(r, files)), total };
 }
 
 /** One published notice; withdrawn and draft ones answer as if they did not exist. */
-export async function getNotice(db: Db, noticeId: string): Promise<ApiResponse<NoticeDetail>> {
+export async function getNotice(ctx: ServiceContext, noticeId: string): Promise<ApiResponse<NoticeDetail>> {
   const id = positiveId(noticeId);
-  const notice = id === null ? undefined : await findPublishedNotice(db, id);
+  const notice = id === null ? undefined : await findPublishedNotice(ctx.db, id);
   if (!notice) return fail(500, NEWS_MESSAGES.noticeNotFound);
-  const files = await listNoticeFiles(db, [notice.notice_id]);
+  const files = await listNoticeFiles(ctx.db, [notice.notice_id]);
   return ok({ ...noticeRow(notice, files), noticeContent: notice.notice_content, createByName: notice.create_by_name });
 }
 
 /** The caller's own messages only. */
 export async function listMessages(
-  db: Db,
-  userId: number,
+  ctx: ServiceContext,
+  session: Session,
   query: { pageNum: number; pageSize: number },
 ): Promise<ApiResponse<never, MessageRow>> {
-  const { rows, total } = await listUserMessages(db, userId, pageOf(query));
+  const { rows, total } = await listUserMessages(ctx.db, session.userId, pageOf(query));
   return {
     code: 200,
     msg: MESSAGES.found,

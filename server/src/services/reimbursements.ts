@@ -42,10 +42,9 @@ function toRecord(row: ReimbursementRow): Reimbursement {
 /** The verified bookings awaiting a voucher, or the bookings of one of the user's reimbursements. */
 export async function listVoucherBookings(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   query: VoucherBookingQuery,
 ): Promise<ApiResponse<never, VoucherBooking>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const paging = { pageNum: query.pageNum, pageSize: query.pageSize };
   let filter;
   if (query.reimbursed === 'false') {
@@ -68,10 +67,9 @@ export async function listVoucherBookings(
 
 export async function getOwnReimbursement(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   idText: string,
 ): Promise<ApiResponse<Reimbursement>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const id = positiveId(idText);
   const row = id === null ? undefined : await findOwnReimbursement(ctx.db, id, session.userId);
   return row ? ok(toRecord(row), MESSAGES.found) : fail(500, M.notFound);
@@ -79,20 +77,18 @@ export async function getOwnReimbursement(
 
 export async function listReimbursements(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   query: ReimbursementPageQuery,
 ): Promise<ApiResponse<never, Reimbursement>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const page = await listOwnReimbursements(ctx.db, session.userId, query);
   return { code: 200, msg: MESSAGES.found, rows: page.rows.map(toRecord), total: page.total };
 }
 
 export async function submitReimbursement(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   form: ReimbursementForm,
 ): Promise<ApiResponse> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const cents = subsidyCents(form.subsidyAmount);
   if (cents === null) return fail(400, M.amountInvalid);
   if (form.reservationIdsList.length === 0) return fail(400, M.noReservations);

@@ -1,6 +1,7 @@
 import { type ApiResponse, fail, ok } from '../api.js';
 import { type Db, writeTransaction } from '../db/connection.js';
 import { BOOKING_MESSAGES, CANTEEN_MESSAGES, MESSAGES } from '../messages.js';
+import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import { randomReservationId, reservationKey } from '../rules/reservation-ids.js';
 import { findBookingTerms } from '../repositories/canteens.js';
 import { getConfigValue } from '../repositories/config.js';
@@ -39,13 +40,13 @@ async function placeName(db: Db, value: number | string): Promise<string | null>
 /** Checks every field of the booking form again and books one meal; the seat is taken atomically. */
 export async function createReservation(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   form: BookingForm,
 ): Promise<ApiResponse<{ reservationId: string }>> {
   const M = BOOKING_MESSAGES;
   const { db } = ctx;
   const now = ctx.now();
-  const booker = session ? await findBooker(db, session.userId) : null;
+  const booker = await findBooker(db, session.userId);
   if (!booker) return fail(401, MESSAGES.unauthorized);
   const { userId } = booker;
   // the booker is always the signed-in user
@@ -116,7 +117,7 @@ export async function createReservation(
         reservation_type: '0',
         remark: (form.remark ?? '').trim(),
         letter_id: letterId,
-        booking_status: '1',
+        booking_status: BOOKING_STATUS.booked,
         created_at: now.toISOString(),
       },
       diners,
@@ -130,10 +131,9 @@ export async function createReservation(
 /** A booking the user made or dines in; any other answers as if it did not exist. */
 export async function getReservation(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   idText: string,
 ): Promise<ApiResponse<Reservation>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const id = reservationKey(idText.trim());
   const booking = id === null ? undefined : await findVisibleReservation(ctx.db, id, { userId: session.userId });
   return booking ? ok(booking, MESSAGES.found) : fail(500, BOOKING_MESSAGES.notFound);
@@ -142,10 +142,9 @@ export async function getReservation(
 /** A page of what the user booked or dines in; the session, never the query, says whose. */
 export async function listMyReservations(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   query: MyReservationQuery,
 ): Promise<ApiResponse<never, Reservation>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const { db } = ctx;
   const area = query.belongAreaCode;
   const areaCodes = area ? [...(await regionCodesUnder(db, area))] : undefined;
@@ -166,10 +165,9 @@ export async function listMyReservations(
 /** Cancels a booking: only its booker, only while it waits for verification. */
 export async function cancelReservation(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   idText: string,
 ): Promise<ApiResponse<never>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const M = BOOKING_MESSAGES;
   const { db } = ctx;
   const { userId } = session;
@@ -180,9 +178,9 @@ export async function cancelReservation(
     const dines = await findVisibleReservation(db, id, { userId });
     return fail(500, dines ? M.onlyReserverCancels : M.notFound);
   }
-  const statusRefusal = (status: string) =>
-    fail(500, status === '2' ? M.alreadyCancelled : M.verifiedNoCancel);
-  if (state.bookingStatus !== '1') return statusRefusal(state.bookingStatus);
+  const statusRefusal = (status: BookingStatus) =>
+    fail(500, status === BOOKING_STATUS.cancelled ? M.alreadyCancelled : M.verifiedNoCancel);
+  if (state.bookingStatus !== BOOKING_STATUS.booked) return statusRefusal(state.bookingStatus);
   const done = await writeTransaction(db, async (tx) => {
     if (!(await markCancelled(tx, id, userId, ctx.now()))) return false;
     await releaseSeat(tx, { canteenId: state.canteenId, date: state.reservationDate, mealType: state.mealType });
@@ -191,16 +189,15 @@ export async function cancelReservation(
   if (done) return { code: 200, msg: M.cancelled };
   // verified or cancelled meanwhile
   const after = await findReservationState(db, id);
-  return statusRefusal(after?.bookingStatus ?? '2');
+  return statusRefusal(after?.bookingStatus ?? BOOKING_STATUS.cancelled);
 }
 
 /** The user's own letters; asking for another user's lists none. */
 export async function listOwnLetters(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   askedFor: string | undefined,
 ): Promise<ApiResponse<Letter[]>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
   const asked = askedFor?.trim() ?? '';
   const own = asked === '' || asked === String(session.userId);
   return ok(own ? await listLettersOf(ctx.db, session.userId) : [], MESSAGES.found);

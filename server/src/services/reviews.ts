@@ -19,9 +19,8 @@ export function maskIdCard(idCard: string): string {
 
 const profile = (reviewer: Reviewer) => ({ nickName: reviewer.nickName, deptName: reviewer.deptName });
 
-/** The reviewer behind a session, or the refusal: signed out, or not a unit administrator. */
-async function reviewerOf(ctx: ServiceContext, session: Session | null): Promise<Reviewer | ApiResponse<never>> {
-  if (!session) return fail(401, MESSAGES.unauthorized);
+/** The reviewer behind a session, or the refusal when the account is no unit administrator. */
+async function reviewerOf(ctx: ServiceContext, session: Session): Promise<Reviewer | ApiResponse<never>> {
   return (await findReviewer(ctx.db, session.userId)) ?? fail(403, M.notAdmin);
 }
 
@@ -42,7 +41,7 @@ export async function signInReviewer(
 }
 
 /** The registrations of the administrator's own unit that wait, oldest first. */
-export async function listWaiting(ctx: ServiceContext, session: Session | null): Promise<Static<typeof WaitingAnswer>> {
+export async function listWaiting(ctx: ServiceContext, session: Session): Promise<Static<typeof WaitingAnswer>> {
   const reviewer = await reviewerOf(ctx, session);
   if ('code' in reviewer) return reviewer;
   const [accounts, sexes] = await Promise.all([
@@ -64,7 +63,7 @@ export async function listWaiting(ctx: ServiceContext, session: Session | null):
 /** Approves or refuses one waiting registration of the administrator's own unit. */
 export async function decide(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   body: Static<typeof ReviewDecisionBody>,
 ): Promise<ApiResponse<never>> {
   const reviewer = await reviewerOf(ctx, session);

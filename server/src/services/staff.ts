@@ -4,7 +4,7 @@ import { findReservationState, findVerifiedSummary, markVerified } from '../repo
 import { createStaffSession, endStaffSession, purgeExpiredStaffSessions } from '../repositories/staff-sessions.js';
 import { type StaffAccount, findStaffByName } from '../repositories/staff.js';
 import { attemptKeys } from '../rules/accounts.js';
-import { localTime, readVerificationCode } from '../rules/booking.js';
+import { BOOKING_STATUS, localTime, readVerificationCode } from '../rules/booking.js';
 import { localDate } from '../rules/canteens.js';
 import { reservationKey } from '../rules/reservation-ids.js';
 import type { StaffLoginBody, StaffProfile, StaffSignIn, VerifiedBooking } from '../schemas/staff.js';
@@ -38,7 +38,7 @@ export async function signOutStaff(ctx: ServiceContext, token: string | null): P
   return { code: 200, msg: LOGIN_MESSAGES.loggedOut };
 }
 
-export function staffInfo(staff: StaffAccount): ApiResponse<StaffProfile> {
+export function staffInfo(_ctx: ServiceContext, staff: StaffAccount): ApiResponse<StaffProfile> {
   return ok(profileOf(staff), MESSAGES.found);
 }
 
@@ -62,13 +62,13 @@ export async function verifyCode(
 
   const explain = async (): Promise<ApiResponse<never>> => {
     const current = (await findReservationState(db, id)) ?? state;
-    if (current.bookingStatus === '3') return fail(500, M.alreadyVerified(localTime(current.verifiedAt ?? '')));
-    if (current.bookingStatus === '2') return fail(500, M.codeCancelled);
+    if (current.bookingStatus === BOOKING_STATUS.verified) return fail(500, M.alreadyVerified(localTime(current.verifiedAt ?? '')));
+    if (current.bookingStatus === BOOKING_STATUS.cancelled) return fail(500, M.codeCancelled);
     return fail(500, M.notToday(current.reservationDate));
   };
   const now = ctx.now();
   const today = localDate(now);
-  if (state.bookingStatus !== '1' || state.reservationDate !== today) return explain();
+  if (state.bookingStatus !== BOOKING_STATUS.booked || state.reservationDate !== today) return explain();
   const done = await markVerified(db, id, { canteenId: staff.canteenId, date: today, staffId: staff.staffId, now });
   if (!done) return explain();
   const summary = await findVerifiedSummary(db, id);

@@ -1,9 +1,11 @@
 import { type ApiResponse, fail, ok } from '../api.js';
 import { STATS_MESSAGES } from '../messages.js';
 import type { Db } from '../db/connection.js';
+import type { Session } from '../repositories/sessions.js';
 import { listRegions } from '../repositories/regions.js';
 import { countRegistrations, getAppMark, sumBookedPeople } from '../repositories/stats.js';
 import type { DistrictBookings, DistrictRegistrations, Overview, StatPeriod } from '../schemas/stats.js';
+import type { ServiceContext } from './context.js';
 
 const STATISTICS_MARK = 'statistics';
 
@@ -26,8 +28,8 @@ function dayStart(day: string, plusDays = 0): string {
 
 type Checked = { ok: true } | { ok: false; answer: ApiResponse<never, never> };
 
-async function check(db: Db, userId: number, period: StatPeriod): Promise<Checked> {
-  if (!hasStatisticsMark(await getAppMark(db, userId))) return { ok: false, answer: fail(403, STATS_MESSAGES.noRight) };
+async function check(ctx: ServiceContext, session: Session, period: StatPeriod): Promise<Checked> {
+  if (!hasStatisticsMark(await getAppMark(ctx.db, session.userId))) return { ok: false, answer: fail(403, STATS_MESSAGES.noRight) };
   if (!isRealDay(period.startDate) || !isRealDay(period.endDate)) return { ok: false, answer: fail(400, STATS_MESSAGES.badDate) };
   // "YYYY-MM-DD" texts sort as the days do
   if (period.startDate > period.endDate) return { ok: false, answer: fail(400, STATS_MESSAGES.badPeriod) };
@@ -61,24 +63,27 @@ async function districts(db: Db, homeCode: string): Promise<{ rows: District[]; 
   return { rows, rowOf };
 }
 
-export async function overview(db: Db, userId: number, period: StatPeriod): Promise<ApiResponse<Overview>> {
-  const checked = await check(db, userId, period);
+export async function overview(ctx: ServiceContext, session: Session, period: StatPeriod): Promise<ApiResponse<Overview>> {
+  const checked = await check(ctx, session, period);
   if (!checked.ok) return checked.answer;
-  const booked = await sumBookedPeople(db, period.startDate, period.endDate);
+  const booked = await sumBookedPeople(ctx.db, period.startDate, period.endDate);
   const meal = (code: string) => booked.filter((b) => b.mealType === code).reduce((n, b) => n + b.people, 0);
   const figures = { breakfastCount: meal('0'), lunchCount: meal('1'), dinnerCount: meal('2') };
   return ok({ totalCount: booked.reduce((n, b) => n + b.people, 0), ...figures }, STATS_MESSAGES.ok);
 }
 
 export async function bookingsByDistrict(
-  db: Db,
-  userId: number,
-  homeCode: string,
+  ctx: ServiceContext,
+  session: Session,
   period: StatPeriod,
 ): Promise<ApiResponse<DistrictBookings[]>> {
-  const checked = await check(db, userId, period);
+  const checked = await check(ctx, session, period);
   if (!checked.ok) return checked.answer;
-  const [booked, { rows, rowOf }] = await Promise.all([sumBookedPeople(db, period.startDate, period.endDate), districts(db, homeCode)]);
+  const { db } = ctx;
+  const [booked, { rows, rowOf }] = await Promise.all([
+    sumBookedPeople(db, period.startDate, period.endDate),
+    districts(db, ctx.settings.homeRegionCode),
+  ]);
   const people = new Map<string, number>();
   for (const b of booked) {
     const row = rowOf(b.areaCode);
@@ -91,16 +96,16 @@ export async function bookingsByDistrict(
 }
 
 export async function registrationsByDistrict(
-  db: Db,
-  userId: number,
-  homeCode: string,
+  ctx: ServiceContext,
+  session: Session,
   period: StatPeriod,
 ): Promise<ApiResponse<DistrictRegistrations[]>> {
-  const checked = await check(db, userId, period);
+  const checked = await check(ctx, session, period);
   if (!checked.ok) return checked.answer;
+  const { db } = ctx;
   const [counts, { rows, rowOf }] = await Promise.all([
     countRegistrations(db, dayStart(period.startDate), dayStart(period.endDate, 1)),
-    districts(db, homeCode),
+    districts(db, ctx.settings.homeRegionCode),
   ]);
   const sums = new Map<string, { total: number; added: number }>();
   for (const c of counts) {

@@ -8,9 +8,9 @@ import type { UnitMember, UserInfo, UserListQuery } from '../schemas/user.js';
 import type { ServiceContext } from './context.js';
 
 /** The signed-in user with role keys, role ids and permissions. */
-export async function userInfo(ctx: ServiceContext, session: Session | null): Promise<ApiResponse<Static<typeof UserInfo>>> {
-  const profile = session ? await findUserProfile(ctx.db, session.userId) : null;
-  if (!session || !profile) return fail(401, MESSAGES.unauthorized);
+export async function userInfo(ctx: ServiceContext, session: Session): Promise<ApiResponse<Static<typeof UserInfo>>> {
+  const profile = await findUserProfile(ctx.db, session.userId);
+  if (!profile) return fail(401, MESSAGES.unauthorized);
   const [roles, permissions] = await Promise.all([
     listUserRoles(ctx.db, session.userId),
     listUserPermissions(ctx.db, session.userId),
@@ -26,10 +26,10 @@ export async function userInfo(ctx: ServiceContext, session: Session | null): Pr
 /** A page of the active members of the caller's own unit; visibility follows the session, never the query. */
 export async function listOwnUnitMembers(
   ctx: ServiceContext,
-  session: Session | null,
+  session: Session,
   query: Static<typeof UserListQuery>,
 ): Promise<ApiResponse<never, UnitMember>> {
-  const ownDept = session ? await getUserDeptId(ctx.db, session.userId) : null;
+  const ownDept = await getUserDeptId(ctx.db, session.userId);
   if (ownDept === null) return fail(401, MESSAGES.unauthorized);
   const { status, userType, deptId, pageNum, pageSize } = query;
   // colleagues who left (status 1) are never listed, whatever the query asks

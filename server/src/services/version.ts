@@ -5,6 +5,7 @@ import type { Db } from '../db/connection.js';
 import { type FileStore, fileUrl } from '../file-store.js';
 import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, isPublishedFile } from '../repositories/app-versions.js';
 import type { AppVersion } from '../schemas/version.js';
+import type { ServiceContext } from './context.js';
 
 /** What a browser installs: the descriptor of a deployed web client (the web reloads into it). */
 function webReleaseDescriptor(versionName: string): string {
@@ -34,8 +35,8 @@ function toRecord(row: AppVersionRow, origin: string): AppVersion {
 }
 
 /** `origin`: scheme, host and port the client reached the service at, so the package address is absolute. */
-export async function latestVersion(db: Db, appType: string, origin: string): Promise<ApiResponse<AppVersion>> {
-  const row = await findLatestPublished(db, appType);
+export async function latestVersion(ctx: ServiceContext, appType: string, origin: string): Promise<ApiResponse<AppVersion>> {
+  const row = await findLatestPublished(ctx.db, appType);
   // code 200 without data: the client tells the user nothing is published
   if (!row) return { code: 200, msg: VERSION_MESSAGES.nonePublished };
   return ok(toRecord(row, origin), VERSION_MESSAGES.ok);
