@@ -43,7 +43,7 @@ const faded = (el: Locator) => expect.poll(() => el.evaluate((e) => getComputedS
 
 describe('a forced update', () => {
   it('takes over the entry page until it is downloaded and installed', async () => {
-    await publishVersion(journey.service.db, fileStore(journey.service.app.settings), {
+    await publishVersion({ db: journey.service.db, files: fileStore(journey.service.app.settings) }, {
       versionName: NEW_VERSION,
       forced: true,
       description: '新增统计分析\n修复已知问题',
@@ -118,7 +118,7 @@ describe('a forced update', () => {
   it('a package a browser cannot install reports "安装失败" and gives the page back', async () => {
     const apk = join(mkdtempSync(join(tmpdir(), 'canvela-apk-')), 'canvela-1.3.0.apk');
     writeFileSync(apk, Buffer.from('PK\u0003\u0004 not a web release'));
-    await publishVersion(journey.service.db, fileStore(journey.service.app.settings), {
+    await publishVersion({ db: journey.service.db, files: fileStore(journey.service.app.settings) }, {
       versionName: '1.3.0',
       forced: true,
       file: apk,

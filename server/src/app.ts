@@ -120,7 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (ownsDb) {
     closeWithApp(app, db);
     // the client's own version, so that a fresh service finds the client current
-    await seedVersionIfEmpty(db, fileStore(options.settings), options.clock?.() ?? new Date());
+    await seedVersionIfEmpty({ db, files: fileStore(options.settings) }, options.clock?.() ?? new Date());
   }
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));

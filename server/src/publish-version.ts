@@ -36,7 +36,7 @@ const databaseUrl = process.env.CANVELA_DATABASE_URL?.trim();
 const db = openLocation(databaseUrl ? { url: databaseUrl, poolSize: 1 } : { file: dbFile });
 try {
   await migrateToLatest(db);
-  const answer = await publishVersion(db, fileStore({ dbFile }), {
+  const answer = await publishVersion({ db, files: fileStore({ dbFile }) }, {
     versionName: values.name,
     ...(values.code ? { versionCode: Number(values.code) } : {}),
     description: values.notes,

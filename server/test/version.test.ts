@@ -33,7 +33,7 @@ describe('the latest published version', () => {
   });
 
   it('is the one the operator published last, forced when published so', async () => {
-    const published = await publishVersion(t.app.db, fileStore(t.settings), {
+    const published = await publishVersion({ db: t.app.db, files: fileStore(t.settings) }, {
       versionName: '1.2.0',
       description: '修复已知问题\n优化预订流程',
       forced: true,
@@ -47,7 +47,7 @@ describe('the latest published version', () => {
   });
 
   it('refuses a version name that is not dotted numbers', async () => {
-    expect((await publishVersion(t.app.db, fileStore(t.settings), { versionName: '1.2.0; drop' })).code).toBe(400);
+    expect((await publishVersion({ db: t.app.db, files: fileStore(t.settings) }, { versionName: '1.2.0; drop' })).code).toBe(400);
   });
 
   // a downloader judges by the HTTP status, so every refusal is a 404

@@ -12,6 +12,7 @@ import type { CanteenDetail, CanteenInfo, FileRecord } from '../schemas/canteen.
 import type { Region } from '../schemas/region.js';
 import { listRegions } from './regions.js';
 import { fileUrl } from '../file-store.js';
+import { BOOKING_STATUS } from '../rules/booking.js';
 
 type CanteenRow = Selectable<CanteenTable>;
 
@@ -92,7 +93,7 @@ async function countBookings(db: Db, canteenIds: number[], dates: string[]) {
     .select((eb) => ['canteen_id', 'reservation_date', 'meal_type', eb.fn.count<number | string>('reservation_id').as('n')])
     .where('canteen_id', 'in', canteenIds)
     .where('reservation_date', 'in', dates)
-    .where('booking_status', '<>', '2')
+    .where('booking_status', '<>', BOOKING_STATUS.cancelled)
     .groupBy(['canteen_id', 'reservation_date', 'meal_type'])
     .execute();
   return rows.map((r) => ({ canteenId: r.canteen_id, date: r.reservation_date, mealType: r.meal_type, count: Number(r.n) }));
@@ -145,7 +146,7 @@ export async function countDayBookings(db: Db, day: string): Promise<Map<number,
     .selectFrom('reservation')
     .select((eb) => ['canteen_id', eb.fn.count<number | string>('reservation_id').as('n')])
     .where('reservation_date', '=', day)
-    .where('booking_status', '<>', '2')
+    .where('booking_status', '<>', BOOKING_STATUS.cancelled)
     .groupBy('canteen_id')
     .execute();
   return new Map(rows.map((r) => [r.canteen_id, Number(r.n)]));

@@ -41,7 +41,7 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (e instanceof app.multipartErrors.RequestFileTooLargeError) return fail(400, UPLOAD_MESSAGES.tooLarge);
         throw e;
       }
-      return storeUpload(app, sessionOf(request).userId, bytes, part.filename);
+      return storeUpload(app, sessionOf(request), bytes, part.filename);
     },
   );
 };

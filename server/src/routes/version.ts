@@ -16,7 +16,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(`${FILE_PATHS.release}/:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {
     const { name } = request.params;
     const notFound = () => reply.status(404).send(fail(404, MESSAGES.notFound));
-    if (!(await isReleaseName(app.db, name))) return notFound();
+    if (!(await isReleaseName(app, name))) return notFound();
     reply.header('Content-Disposition', `attachment; filename="${name}"`).header('Cache-Control', 'no-store');
     if (!(await fileStore(app.settings).send(request, reply, 'release', name, releaseType(name)))) {
       reply.removeHeader('Content-Disposition');

@@ -7,11 +7,12 @@ import { UPLOAD_MESSAGES } from '../messages.js';
 import { insertFile } from '../repositories/files.js';
 import { IMAGE_TYPES, MAX_UPLOAD_BYTES, displayName, newOssId } from '../rules/uploads.js';
 import type { UploadedFile } from '../schemas/oss.js';
+import type { Session } from '../repositories/sessions.js';
 import type { ServiceContext } from './context.js';
 
 export async function storeUpload(
   ctx: ServiceContext,
-  userId: number,
+  session: Session,
   bytes: Buffer,
   declaredName: string | undefined,
 ): Promise<ApiResponse<UploadedFile>> {
@@ -29,7 +30,7 @@ export async function storeUpload(
   try {
     await insertFile(ctx.db, {
       oss_id: ossId,
-      user_id: userId,
+      user_id: session.userId,
       stored_name: storedName,
       original_name: originalName,
       content_type: detected.mime,

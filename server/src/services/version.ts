@@ -43,8 +43,8 @@ export async function latestVersion(ctx: ServiceContext, appType: string, origin
 }
 
 /** Whether `name` is the package of a published version. */
-export async function isReleaseName(db: Db, name: string): Promise<boolean> {
-  return FILE_NAME.test(name) && (await isPublishedFile(db, name));
+export async function isReleaseName(ctx: Pick<ServiceContext, 'db'>, name: string): Promise<boolean> {
+  return FILE_NAME.test(name) && (await isPublishedFile(ctx.db, name));
 }
 
 export interface Publication {
@@ -61,7 +61,13 @@ export interface Publication {
 }
 
 /** The operator's publication of a version: stores its package and makes it the latest. */
-export async function publishVersion(db: Db, files: FileStore, p: Publication): Promise<ApiResponse<{ versionId: number }>> {
+/** What publishing needs: the operator's tool has the database and the store, not a running app. */
+export interface PublishContext {
+  db: Db;
+  files: FileStore;
+}
+
+export async function publishVersion({ db, files }: PublishContext, p: Publication): Promise<ApiResponse<{ versionId: number }>> {
   if (!VERSION_NAME.test(p.versionName)) return fail(400, VERSION_MESSAGES.badName);
   let fileName: string | null = null;
   if (!p.fileUrl) {
@@ -87,7 +93,7 @@ export async function publishVersion(db: Db, files: FileStore, p: Publication): 
 /** The version the client is built as, published (not forced) on a fresh database so a check finds it current. */
 const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
 
-export async function seedVersionIfEmpty(db: Db, files: FileStore, now: Date): Promise<void> {
-  if ((await countVersions(db)) > 0) return;
-  await publishVersion(db, files, { ...SEEDED_VERSION, now });
+export async function seedVersionIfEmpty(ctx: PublishContext, now: Date): Promise<void> {
+  if ((await countVersions(ctx.db)) > 0) return;
+  await publishVersion(ctx, { ...SEEDED_VERSION, now });
 }
