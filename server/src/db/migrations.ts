@@ -2,6 +2,7 @@ import { bigIdType } from './connection.js';
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import { booking } from './migration-booking.js';
 import { restaurantList } from './migration-restaurant-list.js';
+import { scaleIndexes } from './migration-scale-indexes.js';
 
 // Portable column types only (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed, not by the database.
 const initial: Migration = {
@@ -401,6 +402,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_06_seen_envelopes': seenEnvelopes,
   '2026_12_review': review,
   '2026_12_watch_list': restaurantList,
+  '2026_12_workload_indexes': scaleIndexes,
 };
 
 const provider: MigrationProvider = {
