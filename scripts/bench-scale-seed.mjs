@@ -3,7 +3,7 @@
 // seat counts and reimbursements. Rows are made here in chunks and written in bulk: on SQLite by
 // prepared statements in large transactions, on PostgreSQL by unnest() over column arrays.
 import { randomReservationId } from '../server/src/rules/reservation-ids.ts';
-import { localDate } from '../server/src/rules/booking.ts';
+import { localDate } from '../server/src/rules/canteens.ts';
 
 /** Raise when the rows below change: a cached file of another version is made again. */
 export const SEED_VERSION = 1;

@@ -17,7 +17,7 @@ import { listCanteens, listSource } from '../server/src/repositories/canteens.ts
 import { listOwnReimbursements } from '../server/src/repositories/reimbursements.ts';
 import { listVisibleReservations } from '../server/src/repositories/reservations.ts';
 import { countRegistrations, sumBookedPeople } from '../server/src/repositories/stats.ts';
-import { localDate } from '../server/src/rules/booking.ts';
+import { localDate } from '../server/src/rules/canteens.ts';
 
 const SECONDS = Math.max(2, Number(process.env.BENCH_SECONDS) || 5);
 const CONNECTIONS = 50;
