@@ -110,7 +110,13 @@ async function printPlans(queries, explain) {
     console.log(`  ${q.label}: ${q.sql.replace(/\s+/g, ' ').slice(0, 160)}${q.sql.length > 160 ? '…' : ''}`);
     for (const line of plan) console.log(`      ${line}`);
     // SQLite names the alias, PostgreSQL the table: a scan without an index is either way a whole read
-    const whole = plan.filter((line) => /^SCAN (?!.*\bUSING\b)|Seq Scan on /.test(line.trim().replace(/^->\s*/, '').replace(/^Parallel /, '')));
+    // (a scan of a subquery's own rows, SQLite's co-routine, reads no table)
+    const coroutines = plan.map((line) => /^CO-ROUTINE (\S+)/.exec(line.trim())?.[1]).filter(Boolean);
+    const whole = plan.filter((line) => {
+      const step = line.trim().replace(/^->\s*/, '').replace(/^Parallel /, '');
+      const scanned = /^SCAN (\S+)(?!.*\bUSING\b)/.exec(step)?.[1];
+      return (scanned !== undefined && !coroutines.includes(scanned)) || /^Seq Scan on /.test(step);
+    });
     if (whole.length) scans.push({ label: q.label, lines: whole.map((l) => l.trim()) });
   }
   return scans;
