@@ -1,4 +1,4 @@
-// The side of `npm run bench:service` that answers: the service on a fresh SQLite file and a plain
+// The side of `npm run bench:service` that answers: the service on its database and a plain
 // Fastify hello-world, both on loopback in this one process, so that neither shares its event loop
 // with the load generator. Prints one JSON line with their addresses once both listen.
 import Fastify from 'fastify';
@@ -7,8 +7,10 @@ import { loadSettings } from '../server/src/settings.ts';
 
 const settings = loadSettings(process.env);
 // one loopback client plays every client here, so the per-client request rates are off: the figure
-// is the service's capacity, not the rate one client is allowed
-const service = await createService({ settings, host: '127.0.0.1', port: 0, requestRates: null });
+// is the service's capacity, not the rate one client is allowed. The sign-in flood comes from many
+// proxied addresses and keeps the rates as deployed (BENCH_REQUEST_RATES=real).
+const rates = process.env.BENCH_REQUEST_RATES === 'real' ? {} : { requestRates: null };
+const service = await createService({ settings, host: '127.0.0.1', port: 0, ...rates });
 const hello = Fastify();
 hello.get('/', async () => ({ hello: 'world' }));
 const helloUrl = await hello.listen({ host: '127.0.0.1', port: 0 });

@@ -97,17 +97,13 @@ function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
   let query = db
     .selectFrom('reservation as r')
     .innerJoin('canteen as c', 'c.canteen_id', 'r.canteen_id')
-    .where((eb) =>
-      eb.or([
-        eb('r.reserver_id', '=', viewer.userId),
-        eb.exists(
-          eb
-            .selectFrom('reservation_diner as d')
-            .select('d.user_id')
-            .whereRef('d.reservation_id', '=', 'r.reservation_id')
-            .where('d.user_id', '=', viewer.userId),
-        ),
-      ]),
+    // the ids from the two indexes, booker's and diner's: an `or` of the two reads every booking
+    .where('r.reservation_id', 'in', (eb) =>
+      eb
+        .selectFrom('reservation as own')
+        .select('own.reservation_id')
+        .where('own.reserver_id', '=', viewer.userId)
+        .union(eb.selectFrom('reservation_diner as d').select('d.reservation_id').where('d.user_id', '=', viewer.userId)),
     );
   if (filter.awaitingVoucher) {
     query = query
