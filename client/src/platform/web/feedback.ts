@@ -95,7 +95,7 @@ export class WebFeedback implements Feedback {
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
       showCancelButton: options.showCancel ?? true,
-      confirmButtonColor: options.confirmColor ?? '#005FE3',
+      confirmButtonColor: options.confirmColor ?? 'var(--canvela-highlight)',
       zIndex: MODAL_Z_INDEX,
     };
     return showDialog(dialog).then(
