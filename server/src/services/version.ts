@@ -33,7 +33,7 @@ function toRecord(row: AppVersionRow, origin: string): AppVersion {
   };
 }
 
-/** `origin`: scheme, host and port the client reached the service at, so the package address is absolute. */
+/** `origin`: the configured public origin the package address starts with; empty for an address relative to the service. */
 export async function latestVersion(db: Db, appType: string, origin: string): Promise<ApiResponse<AppVersion>> {
   const row = await findLatestPublished(db, appType);
   // code 200 without data: the client tells the user nothing is published
