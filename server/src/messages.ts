@@ -14,6 +14,8 @@ export const MESSAGES = {
   tooLarge: '请求数据过大',
   badContentType: '不支持的请求内容类型',
   badRequest: '请求数据格式错误',
+  timedOut: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
   /** every failure to open an envelope, whatever the cause */
   envelopeRefused: '请求数据无法解析',
   tooManyRequests: '请求过于频繁，请稍后再试',

@@ -31,6 +31,8 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       ],
       schema: { response: { 200: UploadAnswer } },
+      // a picture on a slow line takes longer than any other body; it is cut when it stalls
+      config: { progressLimited: true },
     },
     async (request) => {
       if (!request.isMultipart()) return fail(400, UPLOAD_MESSAGES.notMultipart);
