@@ -60,7 +60,11 @@ describe('database', () => {
         return await db
           .selectFrom('reservation')
           .select(['reservation_id', 'canteen_id', 'reserver_id', 'reservation_date', 'meal_type', 'booking_status'])
-          .orderBy(['canteen_id', 'reservation_date', 'meal_type', 'reserver_id', 'booking_status'])
+          .orderBy('canteen_id')
+          .orderBy('reservation_date')
+          .orderBy('meal_type')
+          .orderBy('reserver_id')
+          .orderBy('booking_status')
           .execute();
       } finally {
         await db.destroy();

@@ -2,7 +2,7 @@
 // within the request limit; a picture upload may take minutes on a slow line, so it is cut only
 // when its bytes stop coming. Node's own request limit would cut both alike, so it is off and this
 // plugin keeps the time instead (node still limits the headers).
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from '../api.js';
 import { MESSAGES } from '../messages.js';
@@ -43,8 +43,9 @@ function cut(request: FastifyRequest, reply: FastifyReply, graceMs: number): voi
 export function registerTimeLimits(app: FastifyInstance, limits: TimeLimits): void {
   app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
-    // a request without a body, or one already read, has nothing left to wait for
-    if (raw.complete) return;
+    // a request without a body, or one already read, has nothing left to wait for; one injected
+    // in-process comes over no connection
+    if (raw.complete || !(raw.socket instanceof Socket)) return;
     const graceMs = Math.min(1000, limits.requestMs);
     let timer: NodeJS.Timeout;
     if (request.routeOptions.config.progressLimited) {

@@ -6,7 +6,7 @@ import { MESSAGES, UPLOAD_MESSAGES } from '../messages.js';
 import { findFileByName } from '../repositories/files.js';
 import { MAX_UPLOAD_BYTES, MULTIPART_OVERHEAD_BYTES, STORED_NAME } from '../rules/uploads.js';
 import { UploadAnswer, UploadedFileParams } from '../schemas/oss.js';
-import { storeUpload } from '../services/uploads.js';
+import { checkUploadAllowance, storeUpload } from '../services/uploads.js';
 
 export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
@@ -36,6 +36,9 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       if (!request.isMultipart()) return fail(400, UPLOAD_MESSAGES.notMultipart);
+      // over the rate or the volume: refused before ten megabytes are read for nothing
+      const refusal = await checkUploadAllowance(app, request.session!.userId);
+      if (refusal) return refusal;
       const part = await request.file();
       if (!part || part.fieldname !== 'file') return fail(400, UPLOAD_MESSAGES.noFile);
       let bytes: Buffer;
