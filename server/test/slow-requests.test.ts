@@ -12,8 +12,10 @@ const STALL_MS = 500;
 let t: TestApp;
 let port: number;
 let token: string;
+const logged: { level: number; msg: string }[] = [];
 beforeAll(async () => {
   t = await startTestApp({
+    log: { level: 'info', stream: { write: (line) => logged.push(JSON.parse(line) as { level: number; msg: string }) } },
     env: { CANVELA_REQUEST_TIMEOUT_SECONDS: String(REQUEST_MS / 1000), CANVELA_UPLOAD_STALL_SECONDS: String(STALL_MS / 1000) },
   });
   token = await t.signIn('13900000001');
@@ -103,6 +105,10 @@ describe('a slow upload', () => {
     expect(sent.headers).toMatch(/x-content-type-options: nosniff/i);
     expect(sent.ms).toBeGreaterThanOrEqual(STALL_MS - 50);
     expect(sent.ms).toBeLessThan(REQUEST_MS * 3);
+    // the cut is logged once as such; the handler that waited for the body fails no further
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(logged.filter((line) => line.level >= 40)).toEqual([]);
+    expect(logged.filter((line) => line.msg === 'request body too slow').length).toBeGreaterThan(0);
   });
 });
 

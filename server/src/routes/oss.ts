@@ -34,21 +34,25 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // a picture on a slow line takes longer than any other body; it is cut when it stalls
       config: { progressLimited: true },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.isMultipart()) return fail(400, UPLOAD_MESSAGES.notMultipart);
       // over the rate or the volume: refused before ten megabytes are read for nothing
       const refusal = await checkUploadAllowance(app, request.session!.userId);
       if (refusal) return refusal;
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') return fail(400, UPLOAD_MESSAGES.noFile);
       let bytes: Buffer;
+      let filename: string;
       try {
+        const part = await request.file();
+        if (!part || part.fieldname !== 'file') return fail(400, UPLOAD_MESSAGES.noFile);
+        filename = part.filename;
         bytes = await part.toBuffer();
       } catch (e) {
+        // cut for stalling: that answer is out and the body will not come
+        if (reply.sent) return reply;
         if (e instanceof app.multipartErrors.RequestFileTooLargeError) return fail(400, UPLOAD_MESSAGES.tooLarge);
         throw e;
       }
-      return storeUpload(app, request.session!.userId, bytes, part.filename);
+      return storeUpload(app, request.session!.userId, bytes, filename);
     },
   );
 

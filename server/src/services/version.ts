@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import { type ApiResponse, fail, ok } from '../api.js';
 import { VERSION_MESSAGES } from '../messages.js';
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import { type FileStore, fileUrl } from '../file-store.js';
 import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, isPublishedFile } from '../repositories/app-versions.js';
 import type { AppVersion } from '../schemas/version.js';
@@ -87,6 +87,9 @@ export async function publishVersion(db: Db, files: FileStore, p: Publication): 
 const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
 
 export async function seedVersionIfEmpty(db: Db, files: FileStore, now: Date): Promise<void> {
-  if ((await countVersions(db)) > 0) return;
-  await publishVersion(db, files, { ...SEEDED_VERSION, now });
+  // under the write lock: two processes starting at once on one database seed it once
+  await writeTransaction(db, async (tx) => {
+    if ((await countVersions(tx)) > 0) return;
+    await publishVersion(tx, files, { ...SEEDED_VERSION, now });
+  });
 }
