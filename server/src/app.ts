@@ -8,11 +8,12 @@ import type { DatabaseLocation, Db } from './db/connection.js';
 import { signedInScope } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
-import { registerErrorHandling } from './plugins/errors.js';
+import { answerClientError, registerErrorHandling } from './plugins/errors.js';
 import { type LogOptions, loggerOptions, registerFailureLog } from './plugins/logging.js';
 import { MESSAGES } from './messages.js';
 import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
-import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.js';
+import { registerTimeLimits } from './plugins/time-limits.js';
 import { REQUEST_RATES } from './rules/limits.js';
 import { FINITE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
@@ -54,16 +55,18 @@ export interface AppOptions {
 }
 
 export interface Timeouts {
-  /** Headers and body of one request must arrive within this. */
+  /** Headers and body of one request must arrive within this (uploads: the headers). */
   requestMs: number;
+  /** An upload whose body stops coming for this long is cut. */
+  uploadStallMs: number;
   /** A connection that sends nothing for this long is closed. */
   idleMs: number;
   /** A kept-alive connection waits this long for its next request. */
   keepAliveMs: number;
 }
 
-// the bodies here are a few kilobytes; a client that needs more than this is stalling on purpose
-const TIMEOUTS: Timeouts = { requestMs: 15_000, idleMs: 30_000, keepAliveMs: 5_000 };
+// the request and upload limits are settings; a connection's are not
+const CONNECTION_TIMEOUTS = { idleMs: 30_000, keepAliveMs: 5_000 };
 
 /** The routes of the signed-in users: registered in one scope that refuses any request without a live session. */
 export const SIGNED_IN_ROUTES = [
@@ -84,21 +87,33 @@ function isDirectory(path: string): boolean {
 }
 
 function answerBadAddress(url: string, reply: FastifyReply): void {
-  void reply.status(url.startsWith(API_PREFIX) ? 200 : 400).send(fail(400, MESSAGES.badAddress));
+  // answered before the hooks that add these
+  void reply
+    .headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
+    .status(url.startsWith(API_PREFIX) ? 200 : 400)
+    .send(fail(400, MESSAGES.badAddress));
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const timeouts: Timeouts = {
+    requestMs: options.settings.requestTimeoutMs,
+    uploadStallMs: options.settings.uploadStallMs,
+    ...CONNECTION_TIMEOUTS,
+    ...options.timeouts,
+  };
   const app = Fastify({
     trustProxy: options.settings.trustProxy,
-    requestTimeout: timeouts.requestMs,
+    // bodies are timed per route (registerTimeLimits); node would cut an upload like any other
+    requestTimeout: 0,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
-    // node looks for overdue requests only this often (30 s unless told)
+    // node looks for overdue headers only this often (30 s unless told)
     http: {
       headersTimeout: timeouts.requestMs,
+      requestTimeout: 0,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(timeouts.requestMs / 4)),
     },
+    clientErrorHandler: answerClientError,
     logger: loggerOptions(options.log),
     // unique across instances, so the lines of one request are found in a shared log
     genReqId: () => randomUUID(),
@@ -125,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   registerSecurityHeaders(app);
+  registerTimeLimits(app, timeouts);
   registerErrorHandling(app);
   registerFailureLog(app);
   await registerRateLimits(app, options.requestRates === undefined ? REQUEST_RATES : options.requestRates);

@@ -14,6 +14,8 @@ export const MESSAGES = {
   tooLarge: '请求数据过大',
   badContentType: '不支持的请求内容类型',
   badRequest: '请求数据格式错误',
+  timedOut: '请求超时，请检查网络后重试',
+  headersTooLarge: '请求头过大',
   /** every failure to open an envelope, whatever the cause */
   envelopeRefused: '请求数据无法解析',
   tooManyRequests: '请求过于频繁，请稍后再试',
@@ -166,6 +168,8 @@ export const UPLOAD_MESSAGES = {
   tooLarge: '图片大小不能超过10MB',
   notMultipart: '请以表单文件形式上传图片',
   failed: '图片保存失败，请重试',
+  tooFrequent: '上传过于频繁，请稍后再试',
+  quotaFull: (mb: number) => `上传空间已满：每个账号最多保存${mb}MB图片，未用于公函或报销的图片会在一天后自动清除`,
 } as const;
 
 export const LETTER_MESSAGES = {

@@ -4,6 +4,7 @@ import type { Db } from './db/connection.js';
 import type { LogOptions } from './plugins/logging.js';
 import type { RequestRates } from './plugins/rate-limits.js';
 import { databaseLocation } from './plugins/database.js';
+import { startUploadSweep } from './plugins/upload-sweep.js';
 import type { Settings } from './settings.js';
 
 export interface ServiceOptions {
@@ -54,10 +55,14 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const sweep = startUploadSweep(app);
   return {
     app,
     db: app.db,
     url: `http://${shownHost}:${port}`,
-    close: () => app.close(),
+    close: async () => {
+      await sweep.stop();
+      await app.close();
+    },
   };
 }

@@ -36,6 +36,21 @@ export interface Settings {
   logLevel: LogLevel;
   /** New accounts wait for their unit's administrator before they can sign in. */
   registrationReview: boolean;
+  /**
+   * Scheme, host and port the clients reach the service at (no trailing slash), for the addresses it
+   * hands out; null: addresses relative to the origin the client already uses.
+   */
+  publicOrigin: string | null;
+  /** Headers and body of a request must arrive within this; uploads are judged by progress instead. */
+  requestTimeoutMs: number;
+  /** An upload is cut when its body stops coming for this long. */
+  uploadStallMs: number;
+  /** Bytes of pictures one account may keep. */
+  uploadQuotaBytes: number;
+  /** Pictures one account may upload within an hour. */
+  uploadsPerHour: number;
+  /** A picture that no letter or reimbursement uses is removed this long after its upload. */
+  unattachedUploadTtlMs: number;
 }
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -56,6 +71,12 @@ export const DEFAULTS = {
   CANVELA_LOG_LEVEL: 'info',
   CANVELA_TRUST_PROXY: '',
   CANVELA_REGISTRATION_REVIEW: '1',
+  CANVELA_PUBLIC_ORIGIN: '',
+  CANVELA_REQUEST_TIMEOUT_SECONDS: '15',
+  CANVELA_UPLOAD_STALL_SECONDS: '10',
+  CANVELA_UPLOAD_QUOTA_MB: '500',
+  CANVELA_UPLOADS_PER_HOUR: '60',
+  CANVELA_UNATTACHED_UPLOAD_HOURS: '24',
 } as const;
 
 export const REQUIRED_SETTINGS = [
@@ -152,6 +173,21 @@ export function loadSettings(env: Env = process.env): Settings {
   const review = value('CANVELA_REGISTRATION_REVIEW');
   if (review !== '0' && review !== '1') problems.push('CANVELA_REGISTRATION_REVIEW must be "0" or "1"');
 
+  const publicOrigin = value('CANVELA_PUBLIC_ORIGIN').replace(/\/+$/, '');
+  if (publicOrigin && !/^https?:\/\/[^/?#\s]+$/.test(publicOrigin)) {
+    problems.push('CANVELA_PUBLIC_ORIGIN must be an origin such as https://canvela.example.gov (scheme, host, port)');
+  }
+  const positive = (name: keyof typeof DEFAULTS, what: string, integer: boolean): number => {
+    const n = Number(value(name));
+    if (!Number.isFinite(n) || n <= 0 || (integer && !Number.isInteger(n))) problems.push(`${name} must be ${what}`);
+    return n;
+  };
+  const requestTimeoutSeconds = positive('CANVELA_REQUEST_TIMEOUT_SECONDS', 'a positive number of seconds', false);
+  const uploadStallSeconds = positive('CANVELA_UPLOAD_STALL_SECONDS', 'a positive number of seconds', false);
+  const uploadQuotaMb = positive('CANVELA_UPLOAD_QUOTA_MB', 'a positive number of megabytes', false);
+  const uploadsPerHour = positive('CANVELA_UPLOADS_PER_HOUR', 'a positive integer', true);
+  const unattachedHours = positive('CANVELA_UNATTACHED_UPLOAD_HOURS', 'a positive number of hours', false);
+
   if (problems.length > 0) throw new SettingsError(problems);
   const dbFile = fromRoot(value('CANVELA_DB_FILE'));
   const uploadDir = env.CANVELA_UPLOAD_DIR?.trim();
@@ -176,5 +212,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel as LogLevel,
     trustProxy: trustProxy.length > 0 ? trustProxy : false,
     registrationReview: review === '1',
+    publicOrigin: publicOrigin || null,
+    requestTimeoutMs: Math.round(requestTimeoutSeconds * 1000),
+    uploadStallMs: Math.round(uploadStallSeconds * 1000),
+    uploadQuotaBytes: Math.round(uploadQuotaMb * 1024 * 1024),
+    uploadsPerHour,
+    unattachedUploadTtlMs: Math.round(unattachedHours * 3_600_000),
   };
 }

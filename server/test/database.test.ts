@@ -50,6 +50,34 @@ describe('database', () => {
     }
   });
 
+  it('seeds the same meals on the same day under random booking ids', async () => {
+    const now = new Date('2026-03-02T03:00:00Z');
+    const seeded = async () => {
+      const db = openDatabase(freshFile());
+      try {
+        await migrateToLatest(db);
+        await seedIfEmpty(db, { demoPassword: 'First#1', now });
+        return await db
+          .selectFrom('reservation')
+          .select(['reservation_id', 'canteen_id', 'reserver_id', 'reservation_date', 'meal_type', 'booking_status'])
+          .orderBy('canteen_id')
+          .orderBy('reservation_date')
+          .orderBy('meal_type')
+          .orderBy('reserver_id')
+          .orderBy('booking_status')
+          .execute();
+      } finally {
+        await db.destroy();
+      }
+    };
+    const [first, second] = [await seeded(), await seeded()];
+    const meals = (rows: typeof first) => rows.map(({ reservation_id: _id, ...meal }) => meal);
+    expect(first.length).toBeGreaterThan(20);
+    expect(meals(second)).toEqual(meals(first));
+    const ids = new Set(first.map((r) => String(r.reservation_id)));
+    expect(second.filter((r) => ids.has(String(r.reservation_id)))).toEqual([]);
+  });
+
   it('lists the demo accounts for the start banner, the waiting registration last', () => {
     expect(DEMO_ACCOUNTS.map((a) => [a.phone, a.name, a.roles.map((r) => r.roleKey)])).toEqual([
       ['13900000001', '林晓', ['common']],

@@ -73,6 +73,33 @@ describe('answers', () => {
   });
 });
 
+describe('refusals of the framework', () => {
+  const json = 'application/json';
+  it.each([
+    ['an unknown route', 'GET', `${API}/no/such/route`, undefined, undefined, 404, '请求的资源不存在'],
+    ['a method the route has not', 'PATCH', `${API}/getInfo`, undefined, undefined, 404, '请求的资源不存在'],
+    ['an address that does not decode', 'GET', `${API}/system/dict/data/type/a%ZZ`, undefined, undefined, 400, '请求地址无效'],
+    ['an over-long path parameter', 'GET', `${API}/system/dict/data/type/${'a'.repeat(600)}`, undefined, undefined, 404, '请求的资源不存在'],
+    ['a body over the limit', 'POST', `${API}/register/app`, json, JSON.stringify({ nickName: 'a'.repeat(70 * 1024) }), 400, '请求数据过大'],
+    ['a type no route reads', 'POST', `${API}/register/app`, 'application/xml', '<a/>', 400, '不支持的请求内容类型'],
+    ['JSON that does not parse', 'POST', `${API}/register/app`, json, '{"nickName":', 400, '请求数据格式错误'],
+    ['an empty JSON body', 'POST', `${API}/register/app`, json, '', 400, '请求数据格式错误'],
+  ])('answers %s in Chinese, in the JSON form, with the usual headers', async (_case, method, url, type, payload, code, msg) => {
+    const res = await t.app.inject({
+      method: method as 'GET',
+      url,
+      headers: type ? { 'content-type': type } : {},
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(res.json()).toEqual({ code, msg });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-store');
+    noStack(res.body);
+  });
+});
+
 describe('security headers', () => {
   it.each([`${API}/system/dict/data/type/sys_user_sex`, `${API}/nope`, '/', '/assets/app.js', '/missing.png'])(
     '%s carries nosniff and the content security policy',

@@ -12,6 +12,16 @@ interface Line {
 const lines: string[] = [];
 const logged = (): Line[] => lines.map((line) => JSON.parse(line) as Line);
 
+// a picture's stored name and a booking id, as addresses carry them
+const STORED_NAME = '0123456789abcdef0123456789abcdef';
+const BOOKING_ID = '4321098765432109';
+const KEYED_URLS = [
+  `${API}/resource/oss/file/${STORED_NAME}.png`,
+  `${API}/resource/oss/file/${STORED_NAME.slice(0, 4)}%${STORED_NAME.charCodeAt(4).toString(16)}${STORED_NAME.slice(5)}.png`,
+  `${API}/business/reservation/selectOne?reservationId=${BOOKING_ID}`,
+  `${API}/business/reservation/selectOne?reservationId=verification%3A${BOOKING_ID}&x=1`,
+];
+
 let t: TestApp;
 const secrets: string[] = [];
 beforeAll(async () => {
@@ -46,7 +56,10 @@ beforeAll(async () => {
   // a body that is no JSON: the parser's message quotes it
   await t.app.inject({ method: 'POST', url: `${API}/register/app`, headers: json, payload: '{"password":"Quoted#2026' });
   await t.app.inject({ method: 'GET', url: `${API}/test/explode`, headers: json });
+  for (const url of KEYED_URLS) await t.app.inject({ method: 'GET', url, headers: { ...json, referer: `http://127.0.0.1${url}` } });
   secrets.push(
+    STORED_NAME,
+    BOOKING_ID,
     token,
     envelope.header,
     envelope.body,
@@ -76,6 +89,21 @@ describe('the log', () => {
     ['an unreadable body with the cause code', { level: 30, msg: 'request not understood', errorCode: 'FST_ERR_CTP_INVALID_JSON_BODY' }],
   ])('records %s', (_case, expected) => {
     expect(logged()).toContainEqual(expect.objectContaining({ ...expected, reqId: expect.any(String) }));
+  });
+
+  it('names stored pictures and bookings in addresses by a digest that matches across lines', () => {
+    const urls = logged().flatMap((line) => {
+      const req = line.req as { url?: string; headers?: { referer?: string } } | undefined;
+      return req?.url && /oss\/file|selectOne/.test(req.url) ? [[req.url, req.headers?.referer]] : [];
+    });
+    expect(urls).toHaveLength(KEYED_URLS.length);
+    const digests = urls.flat().map((url) => /~[0-9a-f]{12}/.exec(url ?? '')?.[0]);
+    expect(digests.every(Boolean)).toBe(true);
+    // the same name, plain or escaped, in the address and in the referrer
+    expect(new Set(digests.slice(0, 4)).size).toBe(1);
+    expect(new Set(digests.slice(4)).size).toBe(1);
+    expect(digests[0]).not.toBe(digests[4]);
+    expect(urls[2]?.[0]).toMatch(/\/business\/reservation\/selectOne\?reservationId=~[0-9a-f]{12}$/);
   });
 
   it('shows which secret headers came, never their values', () => {

@@ -24,6 +24,14 @@ describe('settings', () => {
     expect(settings.dbFile).toBe(`${REPO_ROOT}/server/data/canvela.sqlite`);
     expect(settings.clientDir).toBe(`${REPO_ROOT}/client/dist`);
     expect(settings).toMatchObject({ databaseUrl: null, databasePoolSize: 10, registrationReview: true });
+    expect(settings).toMatchObject({
+      publicOrigin: null,
+      requestTimeoutMs: 15_000,
+      uploadStallMs: 10_000,
+      uploadQuotaBytes: 500 * 1024 * 1024,
+      uploadsPerHour: 60,
+      unattachedUploadTtlMs: 24 * 3_600_000,
+    });
   });
 
   it('takes the optional values from the environment', () => {
@@ -38,6 +46,12 @@ describe('settings', () => {
       CANVELA_DATABASE_POOL_SIZE: '4',
       CANVELA_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16',
       CANVELA_REGISTRATION_REVIEW: '0',
+      CANVELA_PUBLIC_ORIGIN: 'https://canvela.example.gov:8443/',
+      CANVELA_REQUEST_TIMEOUT_SECONDS: '0.5',
+      CANVELA_UPLOAD_STALL_SECONDS: '30',
+      CANVELA_UPLOAD_QUOTA_MB: '20',
+      CANVELA_UPLOADS_PER_HOUR: '5',
+      CANVELA_UNATTACHED_UPLOAD_HOURS: '1',
     });
     expect(settings).toMatchObject({
       port: 0,
@@ -48,6 +62,12 @@ describe('settings', () => {
       databasePoolSize: 4,
       trustProxy: ['10.0.0.1', '10.1.0.0/16'],
       registrationReview: false,
+      publicOrigin: 'https://canvela.example.gov:8443',
+      requestTimeoutMs: 500,
+      uploadStallMs: 30_000,
+      uploadQuotaBytes: 20 * 1024 * 1024,
+      uploadsPerHour: 5,
+      unattachedUploadTtlMs: 3_600_000,
     });
     expect(isAbsolute(settings.dbFile)).toBe(true);
   });
@@ -80,6 +100,13 @@ describe('settings', () => {
     ['CANVELA_DATABASE_POOL_SIZE', '0'],
     ['CANVELA_DATABASE_POOL_SIZE', '2.5'],
     ['CANVELA_REGISTRATION_REVIEW', 'off'],
+    ['CANVELA_PUBLIC_ORIGIN', 'canvela.example.gov'],
+    ['CANVELA_PUBLIC_ORIGIN', 'https://canvela.example.gov/app'],
+    ['CANVELA_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['CANVELA_UPLOAD_STALL_SECONDS', 'soon'],
+    ['CANVELA_UPLOAD_QUOTA_MB', '-1'],
+    ['CANVELA_UPLOADS_PER_HOUR', '2.5'],
+    ['CANVELA_UNATTACHED_UPLOAD_HOURS', '0'],
   ])('rejects a bad %s', (name, value) => {
     expect(() => loadSettings({ ...env, [name]: value })).toThrow(new RegExp(name));
   });

@@ -22,11 +22,11 @@ afterAll(() => t?.close());
 const latest = async () => (await t.get('/system/appVersion/query/latest?appType=app')).data as Version;
 
 describe('the latest published version', () => {
-  it('is the seeded release, not forced, with an absolute address of its package, to anyone', async () => {
+  it('is the seeded release, not forced, with the address of its package relative to the service, to anyone', async () => {
     const version = await latest();
     expect(version).toMatchObject({ versionName: '1.1.1', versionCode: 111, enableForcedUpdate: '0' });
-    expect(version.appFileUrl).toBe('http://localhost:80/canvela-api/resource/app/canvela-web-1.1.1.json');
-    const file = await t.app.inject({ method: 'GET', url: new URL(version.appFileUrl).pathname });
+    expect(version.appFileUrl).toBe('/canvela-api/resource/app/canvela-web-1.1.1.json');
+    const file = await t.app.inject({ method: 'GET', url: version.appFileUrl });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-length']).toBe(String(file.rawPayload.length));
     expect(file.json()).toEqual({ kind: 'canvela-web', versionName: '1.1.1' });
@@ -42,8 +42,26 @@ describe('the latest published version', () => {
     expect(published.code).toBe(200);
     const version = await latest();
     expect(version).toMatchObject({ versionName: '1.2.0', versionCode: 10200, enableForcedUpdate: '1', versionDescription: '修复已知问题\n优化预订流程' });
-    const file = await t.app.inject({ method: 'GET', url: new URL(version.appFileUrl).pathname });
+    const file = await t.app.inject({ method: 'GET', url: version.appFileUrl });
     expect(file.json()).toEqual({ kind: 'canvela-web', versionName: '1.2.0' });
+  });
+
+  it.each([
+    ['without a public origin', {}, ''],
+    ['with a public origin', { CANVELA_PUBLIC_ORIGIN: 'https://canvela.example.gov' }, 'https://canvela.example.gov'],
+  ])('takes no part of its address from a forged Host, %s', async (_case, env, origin) => {
+    const other = await startTestApp({ env });
+    try {
+      const res = await other.app.inject({
+        method: 'GET',
+        url: `${API}/system/appVersion/query/latest?appType=app`,
+        headers: { host: 'attacker.example', 'x-forwarded-host': 'attacker.example', 'x-forwarded-proto': 'https' },
+      });
+      const { appFileUrl } = (res.json() as { data: Version }).data;
+      expect(appFileUrl).toBe(`${origin}/canvela-api/resource/app/canvela-web-1.1.1.json`);
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses a version name that is not dotted numbers', async () => {

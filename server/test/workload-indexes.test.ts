@@ -33,11 +33,11 @@ async function indexColumns(db: Db, table: string): Promise<Record<string, strin
 }
 
 describe('workload indexes', () => {
-  it('are made by the last migration, and taken away again by its down step', async () => {
+  it('are made by their migration, and taken away again by its down step', async () => {
     const t = await startTestApp();
     apps.push(t);
     const db = t.app.db;
-    expect(Object.keys(MIGRATIONS).at(-1)).toBe('2026_12_workload_indexes');
+    expect(Object.keys(MIGRATIONS)).toContain('2026_12_workload_indexes');
     const stats = ['reservation_date', 'booking_status', 'meal_type', 'dept_id', 'reserver_id', 'person_count'];
     const registration = ['user_type', 'dept_id', 'created_at'];
     expect((await indexColumns(db, 'reservation')).reservation_stats_idx).toEqual(stats);

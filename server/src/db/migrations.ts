@@ -11,6 +11,7 @@ import { seenEnvelopes } from './migrations/009-seen-envelopes.js';
 import { review } from './migrations/010-review.js';
 import { restaurantList } from './migrations/011-watch-list.js';
 import { scaleIndexes } from './migrations/012-workload-indexes.js';
+import { uploadSweep } from './migrations/013-upload-sweep.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_review': review,
   '2026_12_watch_list': restaurantList,
   '2026_12_workload_indexes': scaleIndexes,
+  '2026_12_z_upload_sweep': uploadSweep,
 };
 
 const provider: MigrationProvider = {

@@ -1,13 +1,13 @@
 import { hashPassword } from '../rules/password-hash.js';
-import { seededReservationId } from '../rules/reservation-ids.js';
+import { randomReservationId } from '../rules/reservation-ids.js';
 import { dineTimeSlots, localDate, servedMeals } from '../rules/canteens.js';
 import { type Db, writeTransaction } from './connection.js';
 import type { NewReservation, ReservationDinerTable } from './schema.js';
 import { fileUrl } from '../file-store.js';
 
 // Restaurant staff, official letters and bookings of the fictional city. Bookings are dated from
-// the clock the service is seeded with and their ids derive from fixed labels, so every seeding
-// of the same day comes out alike.
+// the clock the service is seeded with, so every seeding of the same day holds the same meals; their
+// ids are random like every booking's, since an id is the content of its verification code.
 
 /** The seeded staff accounts; their password is the CANVELA_DEMO_PASSWORD setting. */
 export const STAFF_ACCOUNTS = [
@@ -52,7 +52,6 @@ async function canteens(db: Db): Promise<SeedCanteen[]> {
 }
 
 interface Booking {
-  label: string;
   canteen: SeedCanteen;
   meal: string;
   date: string;
@@ -76,7 +75,6 @@ function bookings(list: SeedCanteen[], now: Date): Booking[] {
       for (let k = 0; k < todayCount + tomorrowCount; k++) {
         const reserver = BOOKERS[(i + k) % BOOKERS.length] ?? BOOKERS[0]!;
         out.push({
-          label: `spread:${c.canteen_id}:${meal}:${k}`,
           canteen: c,
           meal,
           date: k < todayCount ? today : tomorrow,
@@ -93,12 +91,12 @@ function bookings(list: SeedCanteen[], now: Date): Booking[] {
   const zhou = { userId: 2, deptId: 201, area: '990102000000', areaName: '青溪区' };
   const wangjiang = { area: '990103000000', areaName: '望江区' };
   const own: (Omit<Booking, 'canteen'> & { canteenId: number })[] = [
-    { label: 'linxiao:1', canteenId: 2, meal: '1', date: tomorrow, reserver: linxiao, diners: [1, 5], status: '1', letterId: 1, remark: '一位不吃香菜' },
-    { label: 'linxiao:2', canteenId: 11, meal: '2', date: tomorrow, reserver: linxiao, diners: [1], status: '1', arrival: wangjiang },
-    { label: 'linxiao:3', canteenId: 1, meal: '0', date: today, reserver: linxiao, diners: [1, 6], status: '3' },
-    { label: 'linxiao:4', canteenId: 1, meal: '1', date: today, reserver: linxiao, diners: [1, 5], status: '2' },
-    { label: 'linxiao:5', canteenId: 2, meal: '2', date: localDate(now, -1), reserver: linxiao, diners: [1], status: '3' },
-    { label: 'zhou:1', canteenId: 1, meal: '1', date: tomorrow, reserver: zhou, diners: [2, 1], status: '1', letterId: 3 },
+    { canteenId: 2, meal: '1', date: tomorrow, reserver: linxiao, diners: [1, 5], status: '1', letterId: 1, remark: '一位不吃香菜' },
+    { canteenId: 11, meal: '2', date: tomorrow, reserver: linxiao, diners: [1], status: '1', arrival: wangjiang },
+    { canteenId: 1, meal: '0', date: today, reserver: linxiao, diners: [1, 6], status: '3' },
+    { canteenId: 1, meal: '1', date: today, reserver: linxiao, diners: [1, 5], status: '2' },
+    { canteenId: 2, meal: '2', date: localDate(now, -1), reserver: linxiao, diners: [1], status: '3' },
+    { canteenId: 1, meal: '1', date: tomorrow, reserver: zhou, diners: [2, 1], status: '1', letterId: 3 },
   ];
   for (const { canteenId, ...b } of own) {
     const canteen = at(canteenId);
@@ -161,7 +159,7 @@ export async function seedBookingIfEmpty(db: Db, options: { demoPassword: string
     const rows: NewReservation[] = [];
     const diners: ReservationDinerTable[] = [];
     for (const b of bookings(list, now)) {
-      const id = seededReservationId(`${localDate(now)}:${b.label}`);
+      const id = randomReservationId();
       const arrival = b.arrival ?? { area: b.reserver.area, areaName: b.reserver.areaName };
       rows.push({
         reservation_id: id,

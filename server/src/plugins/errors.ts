@@ -1,6 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { API_PREFIX, type ApiResponse, fail } from '../api.js';
 import { MESSAGES, VALIDATION_MESSAGES as V } from '../messages.js';
+import { SECURITY_HEADERS } from './security-headers.js';
 
 function fieldName(error: FastifySchemaValidationError, context: string | undefined): string {
   const path = error.instancePath.replace(/^\//, '').replace(/\//g, '.');
@@ -78,4 +81,38 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     return reply.status(request.url.startsWith(API_PREFIX) ? 200 : status).type('application/json').send(body);
   });
+}
+
+function clientFailure(error: NodeJS.ErrnoException): { status: number; msg: string } {
+  switch (error.code) {
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, msg: MESSAGES.timedOut };
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, msg: MESSAGES.headersTooLarge };
+    default:
+      return { status: 400, msg: MESSAGES.badRequest };
+  }
+}
+
+/**
+ * Requests refused before the framework has a request to answer (headers too slow, too large or
+ * unreadable) get the JSON form and the usual headers too, written on the connection, which then
+ * closes.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = clientFailure(error);
+  const body = JSON.stringify(fail(status, msg));
+  const headers = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...SECURITY_HEADERS,
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  };
+  if (socket.writable) {
+    const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n${head}\r\n${body}`);
+  }
+  socket.destroy(error);
 }

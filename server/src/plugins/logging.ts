@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { API_PREFIX } from '../api.js';
 import type { LogLevel } from '../settings.js';
@@ -31,6 +32,32 @@ const SECRET_PATHS = [
 
 export const REDACTED = '[redacted]';
 
+// Keyed per process: the lines of one process that name the same file or booking still match,
+// and a logged digest cannot be tried against every possible id.
+const URL_KEY = randomBytes(32);
+
+function digest(value: string): string {
+  return `~${createHmac('sha256', URL_KEY).update(value).digest('hex').slice(0, 12)}`;
+}
+
+// An uploaded picture's stored name is its only key (32 hex digits), and a booking id (16 digits)
+// is the whole content of its verification code: wherever either stands in an address, in the path
+// or a query value, encoded or not, the log carries a digest instead.
+const KEY_LIKE = /[0-9a-f]{32}|(?<![0-9])[1-9][0-9]{15}(?![0-9])/gi;
+
+/** The request's address as logged: stored names and booking ids replaced by digests. */
+export function loggedUrl(url: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(url.replace(/\+/g, ' '));
+  } catch {
+    decoded = url;
+  }
+  // a key spelled with escapes is found in the decoded address; the raw one is kept otherwise
+  const source = decoded.match(KEY_LIKE)?.some((key) => !url.includes(key)) ? decoded : url;
+  return source.replace(KEY_LIKE, digest);
+}
+
 /** The logger Fastify builds: JSON lines with request ids, secrets replaced wherever they sit. */
 export function loggerOptions(options: LogOptions | undefined): FastifyServerOptions['logger'] {
   if (!options) return false;
@@ -41,9 +68,10 @@ export function loggerOptions(options: LogOptions | undefined): FastifyServerOpt
     serializers: {
       req: (request: FastifyRequest) => ({
         method: request.method,
-        url: request.url,
+        url: loggedUrl(request.url),
         remoteAddress: request.ip,
-        headers: request.headers,
+        // the page an address was followed from may name them too
+        headers: request.headers.referer ? { ...request.headers, referer: loggedUrl(request.headers.referer) } : request.headers,
       }),
     },
   };

@@ -7,7 +7,7 @@ import { sessionOf } from '../plugins/auth.js';
 import { findFileByName } from '../repositories/files.js';
 import { MAX_UPLOAD_BYTES, MULTIPART_OVERHEAD_BYTES, STORED_NAME } from '../rules/uploads.js';
 import { UploadAnswer, UploadedFileParams } from '../schemas/oss.js';
-import { storeUpload } from '../services/uploads.js';
+import { checkUploadAllowance, storeUpload } from '../services/uploads.js';
 
 export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
@@ -29,19 +29,28 @@ export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return undefined;
       },
       schema: { response: { 200: UploadAnswer } },
+      // a picture on a slow line takes longer than any other body; it is cut when it stalls
+      config: { progressLimited: true },
     },
-    async (request) => {
+    async (request, reply) => {
       if (!request.isMultipart()) return fail(400, UPLOAD_MESSAGES.notMultipart);
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') return fail(400, UPLOAD_MESSAGES.noFile);
+      // over the rate or the volume: refused before ten megabytes are read for nothing
+      const refusal = await checkUploadAllowance(app, sessionOf(request).userId);
+      if (refusal) return refusal;
       let bytes: Buffer;
+      let filename: string;
       try {
+        const part = await request.file();
+        if (!part || part.fieldname !== 'file') return fail(400, UPLOAD_MESSAGES.noFile);
+        filename = part.filename;
         bytes = await part.toBuffer();
       } catch (e) {
+        // cut for stalling: that answer is out and the body will not come
+        if (reply.sent) return reply;
         if (e instanceof app.multipartErrors.RequestFileTooLargeError) return fail(400, UPLOAD_MESSAGES.tooLarge);
         throw e;
       }
-      return storeUpload(app, sessionOf(request), bytes, part.filename);
+      return storeUpload(app, sessionOf(request), bytes, filename);
     },
   );
 };

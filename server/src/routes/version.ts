@@ -10,7 +10,8 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/system/appVersion/query/latest',
     { schema: { querystring: LatestVersionQuery, response: { 200: LatestVersionAnswer } } },
-    async (request) => latestVersion(app, request.query.appType ?? 'app', `${request.protocol}://${request.host}`),
+    // never the request's Host: a forged one would send the client's download elsewhere
+    async (request) => latestVersion(app, request.query.appType ?? 'app', app.settings.publicOrigin ?? ''),
   );
 
   app.get(`${FILE_PATHS.release}/:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 // Booking ids are 16 random digits: not guessable from one another, and still exact as JavaScript
 // numbers (below 2^53) and as 64-bit integers in any database.
@@ -11,11 +11,6 @@ function fromBytes(bytes: Buffer): number {
 
 export function randomReservationId(): number {
   return fromBytes(randomBytes(8));
-}
-
-/** The same shape derived from a label, for seed data that must come out alike on every run. */
-export function seededReservationId(label: string): number {
-  return fromBytes(createHash('sha256').update(label).digest());
 }
 
 /** The stored id of a booking id text, or null for a text that names no booking. */

@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import { type ApiResponse, fail, ok } from '../api.js';
 import { VERSION_MESSAGES } from '../messages.js';
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import { type FileStore, fileUrl } from '../file-store.js';
 import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, isPublishedFile } from '../repositories/app-versions.js';
 import type { AppVersion } from '../schemas/version.js';
@@ -34,7 +34,7 @@ function toRecord(row: AppVersionRow, origin: string): AppVersion {
   };
 }
 
-/** `origin`: scheme, host and port the client reached the service at, so the package address is absolute. */
+/** `origin`: the configured public origin the package address starts with; empty for an address relative to the service. */
 export async function latestVersion(ctx: ServiceContext, appType: string, origin: string): Promise<ApiResponse<AppVersion>> {
   const row = await findLatestPublished(ctx.db, appType);
   // code 200 without data: the client tells the user nothing is published
@@ -94,6 +94,9 @@ export async function publishVersion({ db, files }: PublishContext, p: Publicati
 const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
 
 export async function seedVersionIfEmpty(ctx: PublishContext, now: Date): Promise<void> {
-  if ((await countVersions(ctx.db)) > 0) return;
-  await publishVersion(ctx, { ...SEEDED_VERSION, now });
+  // under the write lock: two processes starting at once on one database seed it once
+  await writeTransaction(ctx.db, async (tx) => {
+    if ((await countVersions(tx)) > 0) return;
+    await publishVersion({ db: tx, files: ctx.files }, { ...SEEDED_VERSION, now });
+  });
 }
