@@ -1,5 +1,5 @@
 import { request } from '@/utils/request';
-import type { Id, PageQuery, Reimbursement, Reservation } from './types';
+import type { Id, PageQuery, Reimbursement, Reservation } from '@/rules/api-records';
 
 /** `reimbursed` false with `bookingStatus` 3, or `reimbursed` true with `reservationReimbursementId`. */
 export interface InvoiceListQuery extends PageQuery {

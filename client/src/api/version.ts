@@ -1,6 +1,6 @@
 import { device, http } from '@/platform';
 import { request } from '@/utils/request';
-import type { AppVersion } from './types';
+import type { AppVersion } from '@/rules/api-records';
 
 export interface InstalledVersion {
   versionName: string;

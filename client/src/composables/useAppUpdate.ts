@@ -13,8 +13,8 @@ import {
   installApk,
   type InstalledVersion,
 } from '@/api/version';
-import type { AppVersion } from '@/api/types';
-import { formatDate } from './reservation';
+import type { AppVersion } from '@/rules/api-records';
+import { formatDate } from '@/rules/reservation';
 
 type UpdateVariant = 'index' | 'home' | 'manual';
 

@@ -1,13 +1,14 @@
 // The user's bookings: the directory's district chips, meal tabs and search over pages of ten,
 // cancelling from a row, and the result screen on a tap.
+import { getCurrentLocation } from '@/utils/android-permissions';
+import type { GeoPosition } from '@/rules/geo';
+import { pageUrl } from '@/rules/page-route';
 import { reactive } from 'vue';
 import { feedback, nav, onPageLoad, onPageShow } from '@/platform';
 import { cancelBooking, getMyBookingList } from '@/api/booking';
 import { getRegionTreeLazy } from '@/api/region';
-import type { RegionNode } from '@/api/types';
+import type { RegionNode } from '@/rules/api-records';
 import { getAppConfig } from '@/config';
-import { pageUrl } from '@/pages';
-import { getCurrentLocation, type GeoPosition } from '@/utils/common';
 import { distanceTo, type Area } from './useRestaurantDirectory';
 import { usePagedList } from './usePagedList';
 import { useDebouncedSearch } from './useDebouncedSearch';
@@ -16,10 +17,10 @@ import {
   VERIFIED,
   formatTime,
   getMealTypeName,
-  refusalText,
+  answeredRefusalText,
   reservationIdOf,
   type BookedReservation,
-} from './reservation';
+} from '@/rules/reservation';
 
 export type BookingListItem = BookedReservation & {
   id: BookedReservation['reservationId'];
@@ -151,7 +152,7 @@ export function useMyBookings() {
       feedback().showToast({ title: '取消成功', icon: 'success' });
       await list.refresh();
     } catch (e) {
-      const text = refusalText(e, '取消失败');
+      const text = answeredRefusalText(e, '取消失败');
       if (text) feedback().showToast({ title: text, icon: 'error' });
       console.log('取消预订失败:', e);
     }

@@ -1,13 +1,14 @@
 // The personal centre: the "我的" tab and the "个人中心" page are one screen with a few
 // differences, chosen by the variant.
+import { getNationNameByCode } from '@/rules/nations';
+import { pageUrl, type PageQuery, type PageRoute } from '@/rules/page-route';
 import { computed, ref } from 'vue';
-import { feedback, nav, onPageShow, storage } from '@/platform';
+import { feedback, nav, onPageShow } from '@/platform';
 import { logout } from '@/api/login';
-import type { UserInfo } from '@/api/types';
-import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
-import { getNationNameByCode } from '@/utils/common';
+import type { UserInfo } from '@/rules/api-records';
 import { failureToast, successToast } from '@/utils/toast';
-import { useLater } from './later';
+import { useLater } from './useLater';
+import { clearSession, readUserInfo } from '@/utils/session-record';
 import { useManualUpdate } from './useAppUpdate';
 
 export type CentreVariant = 'mine' | 'profile';
@@ -101,28 +102,6 @@ function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry
   return entries.filter((e): e is MenuEntry => e !== false);
 }
 
-type StoredRecord = { kind: 'record'; info: UserInfo } | { kind: 'none' } | { kind: 'unreadable' };
-
-function isRecord(v: unknown): v is UserInfo {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function readStoredUser(): StoredRecord {
-  let value: unknown;
-  try {
-    value = storage().get<unknown>('userInfo');
-    // a shell may hand back the record as its JSON text
-    if (typeof value === 'string' && value !== '') value = JSON.parse(value) as unknown;
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (value === undefined || value === null || value === '') return { kind: 'none' };
-  if (!isRecord(value)) return { kind: 'unreadable' };
-  return Object.keys(value).length > 0 ? { kind: 'record', info: value } : { kind: 'none' };
-}
-
-/** The sign-out removes these itself, in this order; the in-memory store is left to the next sign-in. */
-const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
 
 export function usePersonalCentre(variant: CentreVariant) {
   const userInfo = ref<UserCard>(emptyCard());
@@ -137,7 +116,7 @@ export function usePersonalCentre(variant: CentreVariant) {
 
   // Decided anew on every show: a sign-in or sign-out elsewhere shows on the kept tab page.
   onPageShow(() => {
-    const stored = readStoredUser();
+    const stored = readUserInfo();
     if (stored.kind === 'unreadable') return;
     if (stored.kind === 'record') {
       isLogin.value = true;
@@ -172,7 +151,7 @@ export function usePersonalCentre(variant: CentreVariant) {
       failureToast(e, '退出失败');
       return;
     }
-    for (const key of SESSION_KEYS) storage().remove(key);
+    clearSession();
     if (variant === 'mine') {
       userInfo.value = emptyCard();
       isLogin.value = false;

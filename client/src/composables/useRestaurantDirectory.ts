@@ -1,19 +1,14 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
+import { getCurrentLocation } from '@/utils/android-permissions';
+import { calculateDistance, convertCoordinate, parseCoordinateString, type GeoPosition } from '@/rules/geo';
+import { pageUrl } from '@/rules/page-route';
 import { computed, reactive, toRef } from 'vue';
 import { feedback, getPlatform, nav, onPageShow, usePageId } from '@/platform';
-import { pageUrl } from '@/pages';
 import { getBookingList, type BookingListQuery } from '@/api/booking';
 import { getHomeDistricts } from '@/api/region';
-import type { CanteenInfo, RegionNode } from '@/api/types';
-import {
-  calculateDistance,
-  convertCoordinate,
-  getCurrentLocation,
-  makePhoneCall as confirmAndDial,
-  parseCoordinateString,
-  type GeoPosition,
-} from '@/utils/common';
+import type { CanteenInfo, RegionNode } from '@/rules/api-records';
+import { makePhoneCall as confirmAndDial } from '@/utils/common';
 import { usePagedList } from './usePagedList';
 import { useDebouncedSearch } from './useDebouncedSearch';
 

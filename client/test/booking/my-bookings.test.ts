@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BookedReservation } from '@/composables/reservation';
+import type { BookedReservation } from '@/rules/reservation';
 import { processBookingData } from '@/composables/useMyBookings';
 import { emitPageEvent } from '@/platform/page-events';
 import type { FakePlatform } from '@/platform/testing';

@@ -1,7 +1,7 @@
 // The mobile-number availability check of the account forms, run when the field is left.
 import { ref } from 'vue';
 import { checkPhone } from '@/api/register';
-import { isPhone } from '@/utils/validate';
+import { isPhone } from '@/rules/validate';
 import { errorToast } from '@/utils/toast';
 
 export type PhoneStatus = '' | 'success' | 'error';

@@ -1,10 +1,10 @@
 // The personal-information form: filled from the stored user record, and the record updated
 // after a save.
-import type { DictData, UserInfo } from '@/api/types';
-import type { Option } from '@/components/picker/option';
-import { NATION_NAMES } from '@/utils/common';
-import { firstFailure, isPhone } from '@/utils/validate';
-import type { PhoneStatus } from './phone-check';
+import { NATION_NAMES } from '@/rules/nations';
+import type { DictData, UserInfo } from '@/rules/api-records';
+import type { Option } from '@/rules/option';
+import { firstFailure, isPhone } from '@/rules/validate';
+import type { PhoneStatus } from '@/composables/usePhoneCheck';
 
 /** The fields the profile shares with the registration form. */
 export interface ProfileForm {
