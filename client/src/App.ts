@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { device, feedback, getPlatform, nav, storage, type SettingsTarget } from '@/platform';
 import { getAppConfig, setAppConfig, type AppConfig } from '@/config';
 import { getUserInfo } from '@/utils/session-record';
+import { setUpdatePopupHost } from '@/composables/useAppUpdate';
 import { emitAppEvent } from '@/utils/app-events';
 import { checkNetworkStatus, getAppInfo } from '@/utils/app-init';
 
@@ -58,6 +59,8 @@ function startUp(): void {
 }
 
 export function onLaunch(): void {
+  // the update popups load only once an update is under way, in their own chunk
+  setUpdatePopupHost((flow) => import('@/components/update/mount').then((m) => m.mountUpdatePopups(flow)));
   checkPrivacyPolicy();
 }
 

@@ -9,67 +9,15 @@ import { cancelBooking, getMyBookingList } from '@/api/booking';
 import { getRegionTreeLazy } from '@/api/region';
 import type { RegionNode } from '@/rules/api-records';
 import { getAppConfig } from '@/config';
-import { distanceTo, type Area } from './useRestaurantDirectory';
+import type { Area } from '@/rules/restaurants';
+import { processBookingData, rowState, safeDistance, type BookingListItem } from '@/rules/my-bookings';
 import { usePagedList } from './usePagedList';
 import { useDebouncedSearch } from './useDebouncedSearch';
 import {
-  CANCELLED,
-  VERIFIED,
-  formatTime,
-  getMealTypeName,
   answeredRefusalText,
   reservationIdOf,
   type BookedReservation,
 } from '@/rules/reservation';
-
-export type BookingListItem = BookedReservation & {
-  id: BookedReservation['reservationId'];
-  name: string;
-  image: string;
-  address: string;
-  hasHalal: boolean;
-  hasSpecialDish: boolean;
-  mealTypeValue: string;
-  dineTime: string;
-  distance: string;
-};
-
-function safeDistance(longAndLat: string | undefined, own: GeoPosition | undefined): string {
-  try {
-    return distanceTo(longAndLat, own);
-  } catch {
-    return '--';
-  }
-}
-
-export function processBookingData(rows: BookedReservation[], own: GeoPosition | undefined): BookingListItem[] {
-  return rows.map((row) => ({
-    ...row,
-    id: row.reservationId,
-    name: row.mealPointName ?? '',
-    image: row.coverListSmallFileUrl || row.coverListSmall || '',
-    address: row.dineAddress ?? '',
-    hasHalal: row.enableSupplyHalalMeals === '1',
-    hasSpecialDish: row.hasSpecialDish === 1,
-    mealStandard: row.mealStandard,
-    mealTypeValue: getMealTypeName(row.mealType),
-    dineTime: formatTime(row.dineTime),
-    distance: safeDistance(row.longAndLat, own),
-  }));
-}
-
-/** "￥20元" also for a booking without a standard. */
-export function mealStandardLabel(value: unknown): string {
-  return `￥${Number(value) || 20}元`;
-}
-
-type RowState = 'cancellable' | 'cancelled' | 'verified';
-
-export function rowState(item: BookingListItem): RowState {
-  if (item.bookingStatus === CANCELLED) return 'cancelled';
-  if (item.bookingStatus === VERIFIED) return 'verified';
-  return 'cancellable';
-}
 
 export function useMyBookings() {
   const filters = reactive({

@@ -1,7 +1,8 @@
 import { pageUrl } from '@/rules/page-route';
 import { effectScope, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePagedList, type PageAnswer } from './usePagedList';
+import { usePagedList } from './usePagedList';
+import type { PageAnswer } from '@/rules/paging';
 import { useDebouncedSearch } from './useDebouncedSearch';
 
 function deferred<T>() {

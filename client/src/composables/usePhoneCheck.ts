@@ -3,8 +3,8 @@ import { ref } from 'vue';
 import { checkPhone } from '@/api/register';
 import { isPhone } from '@/rules/validate';
 import { errorToast } from '@/utils/toast';
+import type { PhoneStatus } from '@/rules/personal-info';
 
-export type PhoneStatus = '' | 'success' | 'error';
 
 interface PhoneCheckOptions {
   /** the number the account already has: it needs no check */

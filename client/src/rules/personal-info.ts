@@ -4,9 +4,11 @@ import { NATION_NAMES } from '@/rules/nations';
 import type { DictData, UserInfo } from '@/rules/api-records';
 import type { Option } from '@/rules/option';
 import { firstFailure, isPhone } from '@/rules/validate';
-import type { PhoneStatus } from '@/composables/usePhoneCheck';
 
 /** The fields the profile shares with the registration form. */
+/** The phone check's verdict: not asked yet, available, or refused. */
+export type PhoneStatus = '' | 'success' | 'error';
+
 export interface ProfileForm {
   realName: string;
   phone: string;

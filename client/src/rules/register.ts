@@ -2,8 +2,7 @@
 import type { DictData } from '@/rules/api-records';
 import type { Option } from '@/rules/option';
 import { firstFailure, isIdCard, isPhone, passwordStrength } from '@/rules/validate';
-import type { PhoneStatus } from '@/composables/usePhoneCheck';
-import { emptyProfileForm, type ProfileForm } from '@/rules/personal-info';
+import { emptyProfileForm, type PhoneStatus, type ProfileForm } from './personal-info';
 
 // label and value are the same text: the question itself is stored
 export const SECURITY_QUESTIONS: readonly Option[] = ['我的生日？', '我的性别？', '我的母校？'].map((q) => ({
