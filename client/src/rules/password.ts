@@ -1,5 +1,5 @@
 // What the two screens that set a new password share: the checks of the new password and the
-// text of a refusal (the sign-out after a change is the session store's).
+// text of a refusal.
 import { isApiResponse } from './api-records';
 import { passwordStrength, type Check } from './validate';
 

@@ -51,12 +51,6 @@ export function getTokenCopy(): string {
 
 const isRecord = (v: unknown): v is UserInfo => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The signed-in user the screens keep under "userInfo"; an empty record when none is stored. */
-export function getUserInfo(): UserInfo {
-  const value = storage().get<unknown>(SESSION_KEYS.userInfo);
-  return isRecord(value) ? value : {};
-}
-
 export type StoredUserInfo = { kind: 'record'; info: UserInfo } | { kind: 'none' } | { kind: 'unreadable' };
 
 /** "userInfo" told apart: a record, nothing (or an empty record), or something unreadable. */
@@ -75,6 +69,12 @@ export function readUserInfo(): StoredUserInfo {
 }
 
 /** The login screen keeps the service's own record; the other writers keep display texts. */
+/** The signed-in user the screens keep under "userInfo"; an empty record when none is stored. */
+export function getUserInfo(): UserInfo {
+  const stored = readUserInfo();
+  return stored.kind === 'record' ? stored.info : {};
+}
+
 export function setUserInfo(info: UserInfo | ServiceUser): void {
   storage().set(SESSION_KEYS.userInfo, info);
 }

@@ -3,10 +3,7 @@ import { getNationNameByCode } from '@/rules/nations';
 import { defineStore } from 'pinia';
 import { bindAccount, getInfo, login } from '@/api/login';
 import type { Id, RoleRef, ServiceUser, UserInfo, UserInfoAnswer, ApiResponse } from '@/rules/api-records';
-import { nav } from '@/platform';
-import { logout } from '@/api/login';
-import { pageUrl } from '@/rules/page-route';
-import { clearSession, getToken, setUserInfo, setUserRole, storeSignInToken } from '@/utils/session-record';
+import { getToken, setUserInfo, setUserRole, storeSignInToken } from '@/utils/session-record';
 import * as persisted from '@/utils/persisted-store';
 import defaultAvatar from '@/assets/avatar-default.svg';
 
@@ -214,19 +211,3 @@ export const useUserStore = defineStore('user', {
     },
   },
 });
-
-/** After a password change: the local session ends whatever the sign-out call answers. */
-export async function signOutAfterPasswordChange(): Promise<void> {
-  try {
-    await logout();
-  } catch {
-    // the session is dropped locally all the same
-  }
-  clearSession();
-  try {
-    persisted.clean();
-  } catch (e) {
-    console.log('清理登录记录失败:', e);
-  }
-  await nav().relaunch(pageUrl('pages/login'));
-}
