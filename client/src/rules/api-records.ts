@@ -25,7 +25,7 @@ export interface RoleRef {
   roleKey?: string;
 }
 
-export interface DeptRef {
+interface DeptRef {
   deptId?: Id;
   deptName?: string;
 }

@@ -1,7 +1,5 @@
 // Positions and distances. The device fixes in WGS-84; the service and AMap speak GCJ-02;
 // BD-09 is only a conversion target. Every conversion passes through GCJ-02.
-export type CoordinateSystem = 'wgs84' | 'gcj02' | 'bd09';
-
 export interface MapPoint {
   lng: number;
   lat: number;
@@ -12,7 +10,7 @@ export interface GeoPosition {
   longitude: number;
 }
 
-export const DATUM = {
+const DATUM = {
   PI: 3.141592653589793,
   /** semi-major axis of the GCJ-02 ellipsoid, metres */
   A: 6378245,

@@ -23,7 +23,7 @@ export function filterAmount(v: string): string {
   return s;
 }
 
-export interface DateGroup<Row> {
+interface DateGroup<Row> {
   date: string;
   rows: Row[];
 }

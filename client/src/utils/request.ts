@@ -33,7 +33,7 @@ export function pathSegment(value: string | number): string {
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
-export const MALFORMED_ANSWER = '服务返回的内容无法识别';
+const MALFORMED_ANSWER = '服务返回的内容无法识别';
 
 const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
 const DEFAULT_TIMEOUT = 10000;

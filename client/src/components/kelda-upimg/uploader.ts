@@ -7,10 +7,10 @@ import { getAppConfig } from '@/config';
 import { getTokenCopy } from '@/utils/session-record';
 import type { Delivered, ShownPicture, UploadedFile } from '@/rules/uploads';
 
-export const UPLOAD_PATH = '/resource/oss/upload';
+const UPLOAD_PATH = '/resource/oss/upload';
 const UPLOAD_TIMEOUT = 60000;
 
-export interface UploaderOptions {
+interface UploaderOptions {
   url?: string;
   count: number;
   auto: boolean;
@@ -18,17 +18,17 @@ export interface UploaderOptions {
   onError: (failure: unknown) => void;
 }
 
-export function defaultUploadUrl(): string {
+function defaultUploadUrl(): string {
   return getAppConfig().baseUrl + UPLOAD_PATH;
 }
 
 /** The header the widget keeps from its creation on. */
-export function uploadHeader(): Record<string, string> {
+function uploadHeader(): Record<string, string> {
   return { Authorization: 'Bearer ' + getTokenCopy(), loginCategory: 'app' };
 }
 
 /** Sends one picture; answers the stored-file record or fails with the raw body or the parsed answer. */
-export async function uploadPicture(url: string, filePath: string, headers: Record<string, string>): Promise<UploadedFile> {
+async function uploadPicture(url: string, filePath: string, headers: Record<string, string>): Promise<UploadedFile> {
   const res = await http().upload({ url, filePath, name: 'file', headers, timeout: UPLOAD_TIMEOUT });
   let answer: unknown;
   try {
