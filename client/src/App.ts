@@ -1,8 +1,10 @@
 // The application object: launch, consent, start-up checks and the push service.
+import { pageUrl } from '@/rules/page-route';
 import { reactive } from 'vue';
 import { device, feedback, getPlatform, nav, storage, type SettingsTarget } from '@/platform';
-import { pageUrl } from '@/pages';
 import { getAppConfig, setAppConfig, type AppConfig } from '@/config';
+import { getUserInfo } from '@/utils/session-record';
+import { setUpdatePopupHost } from '@/composables/useAppUpdate';
 import { emitAppEvent } from '@/utils/app-events';
 import { checkNetworkStatus, getAppInfo } from '@/utils/app-init';
 
@@ -57,6 +59,8 @@ function startUp(): void {
 }
 
 export function onLaunch(): void {
+  // the update popups load only once an update is under way, in their own chunk
+  setUpdatePopupHost((flow) => import('@/components/update/mount').then((m) => m.mountUpdatePopups(flow)));
   checkPrivacyPolicy();
 }
 
@@ -97,14 +101,10 @@ export function initSDKs(): void {
   initJPush();
 }
 
-interface StoredUser {
-  userId?: number | string;
-}
-
 export function initJPush(): void {
   try {
     const jpush = getPlatform().requireNativePlugin('JG-JPush');
-    const user = storage().get<StoredUser>('userInfo') ?? {};
+    const user = getUserInfo();
     jpush.initJPushService();
     jpush.setLoggerEnable(false);
     device().lockOrientation('portrait-primary');

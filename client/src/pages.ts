@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { PageRoute } from '@/rules/page-route';
 
 export interface PageDef {
   /** route path without the leading slash */
@@ -19,7 +20,7 @@ type Row = [path: PageRoute, bar: 'custom' | string, tab: boolean, pub: boolean,
 type Loader = () => Promise<{ default: Component }>;
 
 // Every page is its own lazy chunk: the loaders must stay literal imports.
-const loaders = {
+const loaders: Record<PageRoute, Loader> = {
   'pages/index': () => import('./pages/index.vue'),
   'pages/notice': () => import('./pages/notice.vue'),
   'pages/mine': () => import('./pages/mine.vue'),
@@ -53,10 +54,7 @@ const loaders = {
   'pagesOther/webview': () => import('./pagesOther/webview.vue'),
   'pagesOther/privacy-policy': () => import('./pagesOther/privacy-policy.vue'),
   'pagesOther/user-agreement': () => import('./pagesOther/user-agreement.vue'),
-} satisfies Record<string, Loader>;
-
-/** Every page's route path: a misspelled page does not compile. */
-export type PageRoute = keyof typeof loaders;
+};
 
 // path, bar ('custom' or the system bar's title), tab, public, parameters
 const ROWS: Row[] = [
@@ -104,16 +102,6 @@ export const PAGES: readonly PageDef[] = ROWS.map(([path, bar, tab, pub, params]
   params,
   load: loaders[path],
 }));
-
-/** A page address: the route with each query value encoded once; undefined and null values are left out. */
-export type PageQuery = Record<string, string | number | boolean | null | undefined>;
-
-export function pageUrl(route: PageRoute, query: PageQuery = {}): string {
-  const pairs = Object.entries(query)
-    .filter(([, v]) => v !== undefined && v !== null)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
-  return '/' + route + (pairs.length ? '?' + pairs.join('&') : '');
-}
 
 const byPath = new Map<string, PageDef>(PAGES.map((p) => [p.path, p]));
 

@@ -1,6 +1,7 @@
+import { pageUrl } from '@/rules/page-route';
 import type { NavRequest, Navigation } from '@/platform';
-import { getToken } from '@/utils/session-token';
-import { ENTRY_PAGE, PAGES, pageUrl } from '@/pages';
+import { getToken } from '@/utils/session-record';
+import { ENTRY_PAGE, PAGES } from '@/pages';
 
 // Tab pages and the public pages a signed-out user may reach, from the page table, compared exactly.
 export const TAB_PAGES: readonly string[] = PAGES.filter((p) => p.tab).map((p) => '/' + p.path);

@@ -1,5 +1,5 @@
-import { request, type ApiResponse, pathSegment } from '@/utils/request';
-import type { CanteenInfo, DineTime, Id, PageQuery, Reservation, ServiceUser } from './types';
+import { request, pathSegment } from '@/utils/request';
+import type { CanteenInfo, DineTime, Id, PageQuery, Reservation, ServiceUser, ApiResponse } from '@/rules/api-records';
 
 export interface BookingListQuery extends PageQuery {
   belongAreaCode?: string;

@@ -1,5 +1,5 @@
-import { request, type ApiResponse, pathSegment } from '@/utils/request';
-import type { DictData } from './types';
+import { request, pathSegment } from '@/utils/request';
+import type { DictData, ApiResponse } from '@/rules/api-records';
 
 export const DICT_TYPES = {
   USER_SEX: 'sys_user_sex',

@@ -1,8 +1,8 @@
 import { request } from '@/utils/request';
-import type { Id, PageQuery, Reimbursement, Reservation } from './types';
+import type { Id, PageQuery, Reimbursement, Reservation } from '@/rules/api-records';
 
 /** `reimbursed` false with `bookingStatus` 3, or `reimbursed` true with `reservationReimbursementId`. */
-export interface InvoiceListQuery extends PageQuery {
+interface InvoiceListQuery extends PageQuery {
   [field: string]: unknown;
 }
 

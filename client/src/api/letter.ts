@@ -1,5 +1,5 @@
 import { request, pathSegment } from '@/utils/request';
-import type { Id, Letter } from './types';
+import type { Id, Letter } from '@/rules/api-records';
 
 export function getMyOfficialLetters(q: { userId: Id }) {
   return request<Letter[]>({ url: '/Letter/listByUserId', method: 'get', params: { userId: q.userId } });

@@ -1,5 +1,5 @@
 import { request } from '@/utils/request';
-import type { ServiceUser, UserInfoAnswer } from './types';
+import type { ServiceUser, UserInfoAnswer } from '@/rules/api-records';
 
 export function login(username: string, password: string, grant_type: string, serviceCode: string) {
   return request<{ token: string }>({

@@ -1,5 +1,5 @@
 import { request, pathSegment } from '@/utils/request';
-import type { Id, MessageRecord, NoticeRecord, PageQuery } from './types';
+import type { Id, MessageRecord, NoticeRecord, PageQuery } from '@/rules/api-records';
 
 export function getNewsList(q: PageQuery) {
   return request<unknown, NoticeRecord>({

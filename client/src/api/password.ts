@@ -1,6 +1,6 @@
 // The password change and the recovery with the security question.
 import { request } from '@/utils/request';
-import type { Id } from './types';
+import type { Id } from '@/rules/api-records';
 
 export function getSecretInfo(mobile: string) {
   return request<{ userId?: Id; secretQuestion?: string }>({

@@ -10,7 +10,7 @@ import {
   getRegionTreeLazy,
   getUnitsByRegion,
 } from './region';
-import type { RegionNode } from './types';
+import type { RegionNode } from '@/rules/api-records';
 
 const tree: RegionNode[] = [
   {

@@ -1,6 +1,6 @@
 import { request } from '@/utils/request';
 import { getAppConfig } from '@/config';
-import type { RegionNode, UnitNode } from './types';
+import type { RegionNode, UnitNode } from '@/rules/api-records';
 
 export async function getRegionTree(regionCode?: string): Promise<RegionNode[]> {
   const res = await request<RegionNode[]>({

@@ -1,6 +1,7 @@
 // What the registration calls: its own request, the phone check, and the dictionaries and trees
 // it forwards to.
-import { request, type ApiResponse } from '@/utils/request';
+import type { ApiResponse } from '@/rules/api-records';
+import { request } from '@/utils/request';
 
 export { getGenderDict, getNationDict } from './dict';
 export { getAreaTree, getRegionPath, getRegionTreeLazy, getUnitList } from './region';

@@ -1,11 +1,7 @@
 import { device, http } from '@/platform';
 import { request } from '@/utils/request';
-import type { AppVersion } from './types';
-
-export interface InstalledVersion {
-  versionName: string;
-  versionCode: string;
-}
+import type { AppVersion } from '@/rules/api-records';
+import type { InstalledVersion } from '@/rules/update';
 
 /** What a screen holds until it has read the installed version. */
 export const DEFAULT_VERSION: InstalledVersion = { versionName: '1.0.0', versionCode: '100' };

@@ -11,70 +11,17 @@ import {
   getCurrentVersion,
   getLatestVersion,
   installApk,
-  type InstalledVersion,
 } from '@/api/version';
-import type { AppVersion } from '@/api/types';
-import { formatDate } from './reservation';
+import type { AppVersion } from '@/rules/api-records';
+import { UPDATE_TEXTS, isForced, offerText, type UpdateFlow, type UpdateState, type UpdateVariant } from '@/rules/update';
 
-type UpdateVariant = 'index' | 'home' | 'manual';
+/** Shows a flow's popups; the application object sets it, since the popups are view pieces. */
+export type UpdatePopupHost = (flow: UpdateFlow) => Promise<void>;
 
-export const UPDATE_TEXTS = {
-  defaultDescription: '优化用户体验，修复已知问题',
-  checkFailed: '检查更新失败',
-  checking: '检查更新中...',
-  busy: '正在更新中...',
-  upToDate: '已是最新版本',
-  badLink: '下载链接无效',
-  downloadFailed: '下载失败',
-  installed: '安装成功',
-  installFailed: '安装失败',
-  finishFirst: '请先完成更新',
-} as const;
+let popupHost: UpdatePopupHost | undefined;
 
-interface UpdateState {
-  currentVersion: InstalledVersion;
-  isUpdating: boolean;
-  /** whole percent */
-  downloadProgress: number;
-  downloadShow: boolean;
-  isForceUpdateActive: boolean;
-  isForceUpdateDialogVisible: boolean;
-  isInstallDialogVisible: boolean;
-  pendingVersionInfo: AppVersion | null;
-  pendingApkPath: string;
-}
-
-/** Release date as YYYY-MM-DD in local time; empty for an empty value. */
-export { formatDate };
-
-function isForced(version: AppVersion): boolean {
-  return version.enableForcedUpdate === '1' || version.enableForcedUpdate === 1;
-}
-
-export function offerText(version: AppVersion): string {
-  return [
-    '发现新版本 v' + (version.versionName ?? ''),
-    '',
-    '更新内容：',
-    version.versionDescription || UPDATE_TEXTS.defaultDescription,
-    '',
-    '发布时间：' + formatDate(version.publishTime),
-  ].join('\n');
-}
-
-export interface UpdateFlow {
-  readonly variant: UpdateVariant;
-  readonly state: UpdateState;
-  checkForUpdate(): Promise<void>;
-  checkUpdateManually(): Promise<void>;
-  showUpdateDialog(version: AppVersion): Promise<void>;
-  startUpdate(version: AppVersion, forced?: boolean): Promise<void>;
-  confirmForceUpdate(): void;
-  confirmInstall(): Promise<void>;
-  registerBackKeyBlocker(): void;
-  unregisterBackKeyBlocker(): void;
-  /** Whether the page's own back handling swallows the back key now. */
-  holdsBackKey(): boolean;
+export function setUpdatePopupHost(host: UpdatePopupHost): void {
+  popupHost = host;
 }
 
 /** The flow without page wiring; pages use `useAppUpdate` / `useManualUpdate`. */
@@ -99,7 +46,7 @@ function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
   const holdsBackKey = () => state.isForceUpdateActive && popupShown();
 
   // The popups load only once an update is under way.
-  const showPopups = () => import('@/components/update/mount').then((m) => m.mountUpdatePopups(flow));
+  const showPopups = async () => popupHost?.(flow);
 
   async function modal(options: ModalOptions): Promise<ModalResult> {
     dialogsShown++;

@@ -1,77 +1,15 @@
 // The booking form's choosers: the diners of the user's unit, the trip's origin and destination
 // over the unit tree, and the optional official letter.
+import { pageUrl } from '@/rules/page-route';
 import { computed, ref, shallowRef } from 'vue';
 import { feedback, nav } from '@/platform';
 import { getUserList } from '@/api/booking';
 import { getDeptTree } from '@/api/region';
 import { getMyOfficialLetters } from '@/api/letter';
-import type { Id, Letter, ServiceUser, UnitNode } from '@/api/types';
-import { initialExpansion, prepareUnitTree, visibleUnits, type PreparedUnit } from '@/composables/unit-tree';
-import { pageUrl } from '@/pages';
+import type { Id, Letter, ServiceUser, UnitNode } from '@/rules/api-records';
+import { initialExpansion, prepareUnitTree, visibleUnits, type PreparedUnit } from '@/rules/unit-tree';
 import type { BookingForm } from './useBookingForm';
-
-const sameId = (a: Id | undefined, b: Id | undefined) => a !== undefined && b !== undefined && String(a) === String(b);
-
-export function isTicked(checkList: readonly Id[], person: ServiceUser): boolean {
-  return checkList.some((id) => sameId(id, person.userId));
-}
-
-/** Ticked people first (they never vanish while searching), then the unticked matches. */
-function filterPeople(people: readonly ServiceUser[], checkList: readonly Id[], keyword: string): ServiceUser[] {
-  const needle = keyword.toLowerCase();
-  if (!needle) return [...people];
-  const ticked = people.filter((p) => isTicked(checkList, p));
-  const found = people.filter(
-    (p) =>
-      !isTicked(checkList, p) &&
-      ((p.nickName ?? '').toLowerCase().includes(needle) || (p.userName ?? '').toLowerCase().includes(needle)),
-  );
-  return [...ticked, ...found];
-}
-
-type Named = Record<string, unknown>;
-
-const present = (v: unknown) => v !== undefined && v !== null && v !== '';
-
-function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (v && typeof v === 'object') {
-    const r = v as Named;
-    for (const k of ['value', 'label', 'text', 'name']) if (present(r[k])) return String(r[k]);
-  }
-  return String(v);
-}
-
-/** The name a chosen place shows. */
-export function placeName(node: Named): string {
-  if (present(node.displayName)) return String(node.displayName);
-  if (present(node.label)) return String(node.label);
-  if (present(node.name)) return textOf(node.name);
-  if (present(node.deptName)) return String(node.deptName);
-  if (present(node.regionName)) return String(node.regionName);
-  return '节点' + String(node.id ?? '');
-}
-
-/** The value a chosen place sends. */
-function placeValue(node: Named): Id {
-  for (const k of ['areaCode', 'id', 'deptId', 'regionCode']) {
-    const v = node[k];
-    if (present(v) && (typeof v === 'string' || typeof v === 'number')) return v;
-  }
-  return '';
-}
-
-export function formatLetterTime(createTime: string | undefined): string {
-  if (!createTime) return '';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(createTime);
-  if (m) return m[0];
-  const d = new Date(createTime);
-  if (Number.isNaN(d.getTime())) return '';
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export const letterKey = (l: Letter | undefined): Id | undefined => (l ? (present(l.letterId) ? l.letterId : l.id) : undefined);
+import { isTicked, filterPeople, placeName, placeValue, chosenLetterId, sameId, type Named } from '@/rules/choosers';
 
 export function useDinerChooser(b: BookingForm) {
   const peopleList = shallowRef<ServiceUser[]>([]);
@@ -209,7 +147,7 @@ export function useLetterChooser(b: BookingForm) {
 
   function select(letter: Letter): void {
     b.form.selectedLetter = letter;
-    b.form.letterId = letterKey(letter);
+    b.form.letterId = chosenLetterId(letter);
   }
 
   function clear(): void {

@@ -1,11 +1,11 @@
 // The restaurant detail and its booking form: the opening loads, the days and meals, the dining
 // time, the checks and the one booking a tap sends.
+import { pageUrl } from '@/rules/page-route';
 import { computed, reactive, ref, shallowRef } from 'vue';
-import { device, feedback, nav, storage } from '@/platform';
+import { device, feedback, nav } from '@/platform';
 import { getBookingDetail, getDineTimeList, submitBooking as sendBooking } from '@/api/booking';
 import { getConfigByKey } from '@/api/dict';
-import type { CanteenInfo, Id, UserInfo } from '@/api/types';
-import { pageUrl } from '@/pages';
+import type { CanteenInfo, Id, UserInfo } from '@/rules/api-records';
 import { makeDirectPhoneCall, openNavigation } from '@/utils/common';
 import {
   LEAD_TIME_KEY,
@@ -18,7 +18,8 @@ import {
   type BookingDay,
   type BookingFormFields,
   type MealOption,
-} from '@/utils/booking-rules';
+} from '@/rules/booking';
+import { getUserInfo } from '@/utils/session-record';
 import placeholderImage from '@/assets/restaurant-placeholder.svg';
 
 export function useBookingForm() {
@@ -128,7 +129,7 @@ export function useBookingForm() {
   /** Opening the page; `loadUnits` is the places' tree, loaded alongside. */
   async function initPage(id: string | undefined, loadUnits: () => Promise<void>): Promise<void> {
     restaurantId.value = id ?? '';
-    user.value = storage().get<UserInfo>('userInfo') ?? {};
+    user.value = getUserInfo();
     const own = user.value.userId;
     if (own !== undefined && own !== null && own !== '') checkList.value = [own];
     form.dinerIdName = user.value.nickName ?? '';

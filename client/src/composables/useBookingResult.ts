@@ -9,10 +9,10 @@ import {
   VERIFIED,
   formatDate,
   getMealTypeName,
-  refusalText,
+  answeredRefusalText,
   reservationIdOf,
   type BookedReservation,
-} from './reservation';
+} from '@/rules/reservation';
 import { verificationText } from '@/utils/verification-code';
 import { plainToast, successToast } from '@/utils/toast';
 
@@ -167,7 +167,7 @@ export function useBookingResult(options: BookingResultOptions) {
       if (disposed) return;
       bindReservationData(res.data ?? {});
     } catch (e) {
-      const text = refusalText(e, '获取预订信息失败');
+      const text = answeredRefusalText(e, '获取预订信息失败');
       if (text && !disposed) feedback().showToast({ title: text, icon: 'error' });
       console.log('获取预订信息失败:', e);
     } finally {
@@ -189,7 +189,7 @@ export function useBookingResult(options: BookingResultOptions) {
         if (res.data?.bookingStatus !== undefined) setButtonsFromStatus();
         followStatus();
       } else {
-        feedback().showToast({ title: refusalText(res, '获取预订信息失败') ?? '获取预订信息失败', icon: 'error' });
+        feedback().showToast({ title: answeredRefusalText(res, '获取预订信息失败') ?? '获取预订信息失败', icon: 'error' });
       }
     } catch (e) {
       console.log('获取预订信息失败:', e);
@@ -281,7 +281,7 @@ export function useBookingResult(options: BookingResultOptions) {
       state.showBottomButtons = false;
       stopPolling();
     } catch (e) {
-      const text = refusalText(e, '取消失败');
+      const text = answeredRefusalText(e, '取消失败');
       if (text) feedback().showToast({ title: text, icon: 'error' });
       console.log('取消预订失败:', e);
     }

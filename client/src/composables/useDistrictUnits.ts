@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { feedback } from '@/platform';
 import { getUnitList } from '@/api/region';
-import { findUnit, prepareUnitTree, type PreparedUnit } from './unit-tree';
+import { findUnit, prepareUnitTree, type PreparedUnit } from '@/rules/unit-tree';
 import { errorToast, plainToast } from '@/utils/toast';
 
 /** With the loading overlay; undefined when the request failed (its toast shown). */

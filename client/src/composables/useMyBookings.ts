@@ -1,74 +1,23 @@
 // The user's bookings: the directory's district chips, meal tabs and search over pages of ten,
 // cancelling from a row, and the result screen on a tap.
+import { getCurrentLocation } from '@/utils/android-permissions';
+import type { GeoPosition } from '@/rules/geo';
+import { pageUrl } from '@/rules/page-route';
 import { reactive } from 'vue';
 import { feedback, nav, onPageLoad, onPageShow } from '@/platform';
 import { cancelBooking, getMyBookingList } from '@/api/booking';
 import { getRegionTreeLazy } from '@/api/region';
-import type { RegionNode } from '@/api/types';
+import type { RegionNode } from '@/rules/api-records';
 import { getAppConfig } from '@/config';
-import { pageUrl } from '@/pages';
-import { getCurrentLocation, type GeoPosition } from '@/utils/common';
-import { distanceTo, type Area } from './useRestaurantDirectory';
+import type { Area } from '@/rules/restaurants';
+import { processBookingData, rowState, safeDistance, type BookingListItem } from '@/rules/my-bookings';
 import { usePagedList } from './usePagedList';
 import { useDebouncedSearch } from './useDebouncedSearch';
 import {
-  CANCELLED,
-  VERIFIED,
-  formatTime,
-  getMealTypeName,
-  refusalText,
+  answeredRefusalText,
   reservationIdOf,
   type BookedReservation,
-} from './reservation';
-
-export type BookingListItem = BookedReservation & {
-  id: BookedReservation['reservationId'];
-  name: string;
-  image: string;
-  address: string;
-  hasHalal: boolean;
-  hasSpecialDish: boolean;
-  mealTypeValue: string;
-  dineTime: string;
-  distance: string;
-};
-
-function safeDistance(longAndLat: string | undefined, own: GeoPosition | undefined): string {
-  try {
-    return distanceTo(longAndLat, own);
-  } catch {
-    return '--';
-  }
-}
-
-export function processBookingData(rows: BookedReservation[], own: GeoPosition | undefined): BookingListItem[] {
-  return rows.map((row) => ({
-    ...row,
-    id: row.reservationId,
-    name: row.mealPointName ?? '',
-    image: row.coverListSmallFileUrl || row.coverListSmall || '',
-    address: row.dineAddress ?? '',
-    hasHalal: row.enableSupplyHalalMeals === '1',
-    hasSpecialDish: row.hasSpecialDish === 1,
-    mealStandard: row.mealStandard,
-    mealTypeValue: getMealTypeName(row.mealType),
-    dineTime: formatTime(row.dineTime),
-    distance: safeDistance(row.longAndLat, own),
-  }));
-}
-
-/** "￥20元" also for a booking without a standard. */
-export function mealStandardLabel(value: unknown): string {
-  return `￥${Number(value) || 20}元`;
-}
-
-type RowState = 'cancellable' | 'cancelled' | 'verified';
-
-export function rowState(item: BookingListItem): RowState {
-  if (item.bookingStatus === CANCELLED) return 'cancelled';
-  if (item.bookingStatus === VERIFIED) return 'verified';
-  return 'cancellable';
-}
+} from '@/rules/reservation';
 
 export function useMyBookings() {
   const filters = reactive({
@@ -151,7 +100,7 @@ export function useMyBookings() {
       feedback().showToast({ title: '取消成功', icon: 'success' });
       await list.refresh();
     } catch (e) {
-      const text = refusalText(e, '取消失败');
+      const text = answeredRefusalText(e, '取消失败');
       if (text) feedback().showToast({ title: text, icon: 'error' });
       console.log('取消预订失败:', e);
     }

@@ -2,9 +2,8 @@
 import { ref } from 'vue';
 import { nav, usePageId } from '@/platform';
 import { getNewsDetail } from '@/api/news';
-import type { NoticeRecord } from '@/api/types';
-import { isApiResponse } from '@/utils/request';
-import { screenTitle } from '@/utils/news';
+import { type NoticeRecord, isApiResponse } from '@/rules/api-records';
+import { screenTitle } from '@/rules/news';
 import { errorToast } from '@/utils/toast';
 
 export function useNoticeDetail() {

@@ -1,6 +1,6 @@
 // The news, notice and message lists: pages of 20 that end when the rows reach the total.
+import { isApiResponse, type ApiResponse } from '@/rules/api-records';
 import { feedback } from '@/platform';
-import { isApiResponse, type ApiResponse } from '@/utils/request';
 import { usePagedList } from './usePagedList';
 
 const NOTICE_PAGE_SIZE = 20;

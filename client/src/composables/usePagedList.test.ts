@@ -1,8 +1,9 @@
+import { pageUrl } from '@/rules/page-route';
 import { effectScope, nextTick } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePagedList, type PageAnswer } from './usePagedList';
+import { usePagedList } from './usePagedList';
+import type { PageAnswer } from '@/rules/paging';
 import { useDebouncedSearch } from './useDebouncedSearch';
-import { pageUrl } from '@/pages';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -1,130 +1,16 @@
 // The personal centre: the "我的" tab and the "个人中心" page are one screen with a few
 // differences, chosen by the variant.
+import { pageUrl } from '@/rules/page-route';
+import { cardFromUserInfo, emptyCard, hasStatisticsMark, menuEntries, type CentreVariant, type MenuEntry, type PersonalCentreView, type UserCard } from '@/rules/personal-centre';
 import { computed, ref } from 'vue';
-import { feedback, nav, onPageShow, storage } from '@/platform';
+import { feedback, nav, onPageShow } from '@/platform';
 import { logout } from '@/api/login';
-import type { UserInfo } from '@/api/types';
-import { pageUrl, type PageQuery, type PageRoute } from '@/pages';
-import { getNationNameByCode } from '@/utils/common';
 import { failureToast, successToast } from '@/utils/toast';
-import { useLater } from './later';
+import { useLater } from './useLater';
+import { clearSession, readUserInfo } from '@/utils/session-record';
 import { useManualUpdate } from './useAppUpdate';
 
-export type CentreVariant = 'mine' | 'profile';
-
-export interface UserCard {
-  realName: string;
-  unitName: string;
-  phone: string;
-  ethnicity: string;
-  avatar: string;
-  appMark: UserInfo['appMark'];
-}
-
-function emptyCard(): UserCard {
-  return { realName: '', unitName: '', phone: '', ethnicity: '', avatar: '', appMark: undefined };
-}
-
-function first(...values: unknown[]): string {
-  for (const v of values) {
-    if (v !== undefined && v !== null && v !== '') return String(v);
-  }
-  return '';
-}
-
-/**
- * The login screen keeps the service's own record (no display texts, the unit inside `dept`),
- * `GetInfo` and the personal-information save keep their own names: the first present wins.
- */
-function cardFromUserInfo(info: UserInfo): UserCard {
-  return {
-    realName: first(info.nickName, info.realName),
-    unitName: first(info.deptName, info.unitName, info.dept?.deptName),
-    phone: first(info.phoneNumber, info.phone),
-    ethnicity: first(info.nationValue, info.ethnicity) || getNationNameByCode(info.nation),
-    avatar: first(info.avatar),
-    appMark: info.appMark,
-  };
-}
-
-/** The mark comes as one text ("statistics,invoice") or as a list of marks. */
-function hasStatisticsMark(mark: unknown): boolean {
-  if (typeof mark === 'string') return mark.includes('statistics');
-  if (Array.isArray(mark)) return mark.includes('statistics');
-  return false;
-}
-
-export const EMPTY_LINE = '--';
-
-export type MenuKey =
-  | 'bookings'
-  | 'letters'
-  | 'vouchers'
-  | 'statistics'
-  | 'password'
-  | 'personalInfo'
-  | 'update'
-  | 'privacy'
-  | 'agreement';
-
-export interface MenuEntry {
-  key: MenuKey;
-  label: string;
-  /** the page it opens; none for the update check */
-  route?: PageRoute;
-  query?: PageQuery;
-}
-
-/** The menu in its order; statistics only for marked users, the legal pages on the tab only. */
-function menuEntries(variant: CentreVariant, showStatistics: boolean): MenuEntry[] {
-  const entries: (MenuEntry | false)[] = [
-    { key: 'bookings', label: '我的预订', route: 'pagesBooking/my-bookings' },
-    { key: 'letters', label: '我的公函', route: 'pagesOther/my-official-letters' },
-    { key: 'vouchers', label: '消费凭证', route: 'pagesInvoice/invoice/index' },
-    showStatistics && { key: 'statistics', label: '统计分析', route: 'pagesUser/statistics' },
-    { key: 'password', label: '修改密码', route: 'pagesUser/change-password' },
-    { key: 'personalInfo', label: '个人信息', route: 'pagesUser/personal-info' },
-    { key: 'update', label: '版本更新' },
-    variant === 'mine' && {
-      key: 'privacy',
-      label: '隐私政策',
-      route: 'pagesOther/webview',
-      query: { url: '/static/privacy-policy.html', title: '隐私政策' },
-    },
-    variant === 'mine' && {
-      key: 'agreement',
-      label: '用户协议',
-      route: 'pagesOther/webview',
-      query: { url: '/static/user-agreement.html', title: '用户协议' },
-    },
-  ];
-  return entries.filter((e): e is MenuEntry => e !== false);
-}
-
-type StoredRecord = { kind: 'record'; info: UserInfo } | { kind: 'none' } | { kind: 'unreadable' };
-
-function isRecord(v: unknown): v is UserInfo {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function readStoredUser(): StoredRecord {
-  let value: unknown;
-  try {
-    value = storage().get<unknown>('userInfo');
-    // a shell may hand back the record as its JSON text
-    if (typeof value === 'string' && value !== '') value = JSON.parse(value) as unknown;
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  if (value === undefined || value === null || value === '') return { kind: 'none' };
-  if (!isRecord(value)) return { kind: 'unreadable' };
-  return Object.keys(value).length > 0 ? { kind: 'record', info: value } : { kind: 'none' };
-}
-
-/** The sign-out removes these itself, in this order; the in-memory store is left to the next sign-in. */
-const SESSION_KEYS = ['App-Token', 'token', 'userInfo', 'userRoles'] as const;
-
-export function usePersonalCentre(variant: CentreVariant) {
+export function usePersonalCentre(variant: CentreVariant): PersonalCentreView {
   const userInfo = ref<UserCard>(emptyCard());
   const isLogin = ref(false);
   const update = useManualUpdate();
@@ -137,7 +23,7 @@ export function usePersonalCentre(variant: CentreVariant) {
 
   // Decided anew on every show: a sign-in or sign-out elsewhere shows on the kept tab page.
   onPageShow(() => {
-    const stored = readStoredUser();
+    const stored = readUserInfo();
     if (stored.kind === 'unreadable') return;
     if (stored.kind === 'record') {
       isLogin.value = true;
@@ -172,7 +58,7 @@ export function usePersonalCentre(variant: CentreVariant) {
       failureToast(e, '退出失败');
       return;
     }
-    for (const key of SESSION_KEYS) storage().remove(key);
+    clearSession();
     if (variant === 'mine') {
       userInfo.value = emptyCard();
       isLogin.value = false;
@@ -185,5 +71,5 @@ export function usePersonalCentre(variant: CentreVariant) {
     });
   }
 
-  return { userInfo, isLogin, currentVersion, showStatistics, menu, tapEntry, goLogin, signOut };
+  return { variant, userInfo, isLogin, currentVersion, menu, tapEntry, goLogin, signOut };
 }

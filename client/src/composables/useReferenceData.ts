@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { getDictList, getGenderDict, getNationDict } from '@/api/dict';
 import { getAreaTree, getHomeDistricts } from '@/api/region';
-import type { DictData, RegionNode } from '@/api/types';
+import type { DictData, RegionNode } from '@/rules/api-records';
 import { errorToast } from '@/utils/toast';
 
 const BUILT_IN_GENDERS: readonly DictData[] = [

@@ -1,28 +1,17 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
+import { getCurrentLocation } from '@/utils/android-permissions';
+import { convertCoordinate, type GeoPosition } from '@/rules/geo';
+import { distanceTo, processRestaurantData, type Area, type RestaurantListItem } from '@/rules/restaurants';
+import { pageUrl } from '@/rules/page-route';
 import { computed, reactive, toRef } from 'vue';
 import { feedback, getPlatform, nav, onPageShow, usePageId } from '@/platform';
-import { pageUrl } from '@/pages';
 import { getBookingList, type BookingListQuery } from '@/api/booking';
 import { getHomeDistricts } from '@/api/region';
-import type { CanteenInfo, RegionNode } from '@/api/types';
-import {
-  calculateDistance,
-  convertCoordinate,
-  getCurrentLocation,
-  makePhoneCall as confirmAndDial,
-  parseCoordinateString,
-  type GeoPosition,
-} from '@/utils/common';
+import type { CanteenInfo, RegionNode } from '@/rules/api-records';
+import { makePhoneCall as confirmAndDial } from '@/utils/common';
 import { usePagedList } from './usePagedList';
 import { useDebouncedSearch } from './useDebouncedSearch';
-
-export const MEAL_TABS = [
-  { name: '全部', code: '' },
-  { name: '早餐', code: '0' },
-  { name: '中餐', code: '1' },
-  { name: '晚餐', code: '2' },
-] as const;
 
 const PAGE_SIZE = 10;
 
@@ -33,68 +22,6 @@ const PAGE_SIZE = 10;
 export const FIRST_FIX_WAIT_MS = 500;
 
 const waitFor = (ms: number) => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms));
-
-export type RestaurantListItem = Omit<CanteenInfo, 'hasSpecialDish'> & {
-  id: CanteenInfo['canteenId'];
-  name: string;
-  image: string;
-  address: string;
-  distance: string;
-  mealTypes: string[];
-  hasHalal: boolean;
-  hasSpecialDish: boolean;
-  contactPerson: string;
-  contactWay: string;
-};
-
-export interface Area {
-  name: string;
-  code: string;
-}
-
-/** "早餐,中餐" → ["早", "中"]. */
-function mealAbbreviations(mealTypeValue: string | undefined): string[] {
-  if (!mealTypeValue) return [];
-  const result: string[] = [];
-  for (const piece of mealTypeValue.split(',')) {
-    if (piece.includes('早餐')) result.push('早');
-    if (piece.includes('中')) result.push('中');
-    if (piece.includes('晚餐')) result.push('晚');
-  }
-  return result;
-}
-
-export function getPlaceNatureLabel(code: unknown): string {
-  const text = String(code);
-  if (text === '0') return '内部';
-  if (text === '1') return '社会';
-  return '';
-}
-
-/** Distance from the user (WGS-84) to a restaurant's GCJ-02 "lng,lat". */
-export function distanceTo(longAndLat: string | undefined, own: GeoPosition | undefined): string {
-  if (!longAndLat || !own) return '--';
-  const at = parseCoordinateString(longAndLat);
-  if (!at) return '--';
-  const wgs = convertCoordinate(at.longitude, at.latitude, 'gcj02', 'wgs84');
-  return calculateDistance(own.latitude, own.longitude, wgs.lat, wgs.lng);
-}
-
-export function processRestaurantData(rows: CanteenInfo[], own: GeoPosition | undefined): RestaurantListItem[] {
-  return rows.map((row) => ({
-    ...row,
-    id: row.canteenId,
-    name: row.mealPointName ?? '',
-    image: row.coverListSmallFileUrl || row.coverListSmall || '',
-    address: row.mealAddress ?? '',
-    distance: distanceTo(row.longAndLat, own),
-    mealTypes: mealAbbreviations(row.mealTypeValue),
-    hasHalal: row.enableSupplyHalalMeals === '1',
-    hasSpecialDish: row.hasSpecialDish === 1,
-    contactPerson: row.contactPerson ?? '',
-    contactWay: row.contactWay ?? '',
-  }));
-}
 
 export function useRestaurantDirectory() {
   const pageId = usePageId();
@@ -282,4 +209,3 @@ export function useRestaurantDirectory() {
   };
 }
 
-export type RestaurantDirectory = ReturnType<typeof useRestaurantDirectory>;

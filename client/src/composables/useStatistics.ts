@@ -2,8 +2,8 @@
 // fixed order after a period change that stops at the first failure.
 import { ref } from 'vue';
 import { getAppRegisterInfo, getOverviewInfo, getReservationInfo, type DistrictRegistrations, type OverviewFigures } from '@/api/stat';
-import { barData, ringData, type BarData, type RingData } from '@/components/stats/chart-options';
-import { formatDay } from '@/utils/date-range';
+import { barData, ringData, type BarData, type RingData } from '@/rules/chart-options';
+import { formatDay } from '@/rules/date-range';
 
 export function useStatistics() {
   const today = formatDay(new Date());

@@ -2,7 +2,8 @@
 // first page on load, the first page again whenever the screen comes back with rows.
 import { computed } from 'vue';
 import { onPageLoad, onPageShow } from '@/platform';
-import { usePagedList, type PageAnswer } from './usePagedList';
+import { usePagedList } from './usePagedList';
+import type { PageAnswer } from '@/rules/paging';
 
 export function useVoucherList<Row>(
   name: string,

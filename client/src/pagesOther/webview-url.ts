@@ -1,7 +1,7 @@
 import { getAppConfig } from '@/config';
 
 /** Where an address of the web page is shown, with what the frame may do. */
-export type WebTarget =
+type WebTarget =
   | { frame: true; src: string; sandbox: string }
   | { frame: false; href: string };
 

@@ -3,5 +3,3 @@ import { createPinia, type Pinia } from 'pinia';
 export function createAppPinia(): Pinia {
   return createPinia();
 }
-
-export { useUserStore } from './modules/user';

@@ -10,7 +10,7 @@ import {
   requestPermission,
 } from './android-permissions';
 import { PERMISSION_REFUSE_KEY } from './permission-manager';
-import { getCurrentLocation } from './geo';
+import { getCurrentLocation } from './android-permissions';
 
 let fake: FakePlatform;
 

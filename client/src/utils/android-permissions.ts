@@ -4,6 +4,7 @@
 import { device, feedback, getPlatform, type PermissionStatus, type PickedImage } from '@/platform';
 import * as manager from './permission-manager';
 import type { PositionResult } from './permission-manager';
+import type { GeoPosition } from '@/rules/geo';
 
 export const ANDROID_PERMISSIONS = {
   INTERNET: 'android.permission.INTERNET',
@@ -171,4 +172,10 @@ export async function getLocationWithPermission(): Promise<PositionResult> {
   const position = await manager.requestLocationPermission();
   if (!position) throw new Error('位置权限被拒绝');
   return position;
+}
+
+/** The device's position in WGS-84; fails with "位置权限被拒绝" when refused or unfixed. */
+export async function getCurrentLocation(): Promise<GeoPosition> {
+  const { latitude, longitude } = await getLocationWithPermission();
+  return { latitude, longitude };
 }

@@ -1,8 +1,8 @@
 // Opening an attachment of a news item: pictures are previewed, other files downloaded and
 // handed to the system's document viewer.
 import { device, feedback, http } from '@/platform';
-import type { NoticeFile } from '@/api/types';
-import { isPictureFile } from './news';
+import type { NoticeFile } from '@/rules/api-records';
+import { isPictureFile } from '@/rules/news';
 
 export async function openAttachment(file: NoticeFile): Promise<void> {
   const url = file.url;

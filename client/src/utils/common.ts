@@ -1,13 +1,10 @@
+import { pageUrl } from '@/rules/page-route';
 import { device, feedback, nav } from '@/platform';
-import { pageUrl } from '@/pages';
-import { NATION_NAMES } from '@/assets/nation-names';
 import { getAppConfig } from '@/config';
 import { plainToast } from './toast';
 
 // the shared helpers' name for the plain toast of the one toast set
 export { plainToast as toast };
-
-export { NATION_NAMES };
 
 /** Answers true when confirmed. */
 export async function showConfirm(text: string): Promise<boolean> {
@@ -29,29 +26,6 @@ export function tansParams(params: Record<string, unknown>): string {
   }
   return result;
 }
-
-export function getNationNameByCode(code: string | number | null | undefined): string {
-  if (code === undefined || code === null || code === '') return '';
-  const text = String(code);
-  const key = text.padStart(2, '0');
-  // own keys only: a code such as "constructor" is not a name
-  return Object.prototype.hasOwnProperty.call(NATION_NAMES, key) ? (NATION_NAMES[key] ?? text) : text;
-}
-
-export {
-  DATUM,
-  bd09ToGcj02,
-  calculateDistance,
-  convertCoordinate,
-  gcj02ToBd09,
-  gcj02ToWgs84,
-  getCurrentLocation,
-  parseCoordinateString,
-  wgs84ToGcj02,
-  type CoordinateSystem,
-  type GeoPosition,
-  type MapPoint,
-} from './geo';
 
 const blank = (v: string | null | undefined): v is '' | null | undefined => v === undefined || v === null || v === '';
 

@@ -2,23 +2,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { clean, get, getOpenId, removeOpenId, set, setOpenId } from './persisted-store';
-import { getToken, removeToken, setToken } from './session-token';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();
   setPlatform(fake);
-});
-
-describe('session token', () => {
-  it('is kept under App-Token; absent reads as empty', () => {
-    expect(getToken()).toBe('');
-    setToken('t-1');
-    expect(fake.storage.dump()).toEqual({ 'App-Token': 't-1' });
-    expect(getToken()).toBe('t-1');
-    removeToken();
-    expect(getToken()).toBe('');
-  });
 });
 
 describe('persisted store', () => {

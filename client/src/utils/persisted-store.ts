@@ -1,7 +1,8 @@
 // Session values that must survive a restart, kept together in one record.
 import { storage } from '@/platform';
+import { SESSION_KEYS } from './session-record';
 
-const STORE_KEY = 'canvela-store';
+const STORE_KEY = SESSION_KEYS.persisted;
 
 interface PersistedRecord {
   name?: string;

@@ -2,7 +2,8 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, TransportError } from '@/platform';
 import { createFakePlatform, reply, type FakePlatform } from '@/platform/testing';
 import { buildAppConfig, setAppConfig } from '@/config';
-import { failureText, isApiResponse, request } from './request';
+import { failureText, request } from './request';
+import { isApiResponse } from '@/rules/api-records';
 import { gcmSeal, makeTestKeys, openRequest, rsaSeal, sealAnswer } from '../../test/envelope';
 
 const keys = makeTestKeys();

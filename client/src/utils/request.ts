@@ -1,12 +1,13 @@
 // The one way to the service: adds the session headers, seals marked bodies, opens sealed
 // answers and turns the service's code into success or a shown failure.
 import { feedback, http, nav, type HttpResponse } from '@/platform';
-import { pageUrl } from '@/pages';
+import { pageUrl } from '@/rules/page-route';
+import { isApiResponse, type ApiResponse } from '@/rules/api-records';
 import { getAppConfig } from '@/config';
-import errorCode, { SERVER_FAILURE } from './errorCode';
+import errorCode, { SERVER_FAILURE } from '@/rules/error-code';
 import { showConfirm, tansParams } from './common';
 import { plainToast } from './toast';
-import { getToken, removeToken } from './session-token';
+import { getToken, removeToken } from './session-record';
 import { clean } from './persisted-store';
 
 type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
@@ -18,15 +19,6 @@ interface RequestOptions {
   data?: unknown;
   headers?: { isToken?: boolean; isEncrypt?: boolean };
   timeout?: number;
-}
-
-export interface ApiResponse<T = unknown, R = unknown> {
-  code?: number;
-  msg?: string;
-  data?: T;
-  rows?: R[];
-  total?: number;
-  message?: string;
 }
 
 /**
@@ -41,16 +33,10 @@ export function pathSegment(value: string | number): string {
 
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 const SESSION_EXPIRED = '无效的会话，或者会话已过期，请重新登录。';
-export const MALFORMED_ANSWER = '服务返回的内容无法识别';
+const MALFORMED_ANSWER = '服务返回的内容无法识别';
 
 const SEALED_METHODS: readonly string[] = ['post', 'put', 'POST', 'PUT'];
 const DEFAULT_TIMEOUT = 10000;
-
-export function isApiResponse(e: unknown): e is ApiResponse {
-  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
-  const r = e as Record<string, unknown>;
-  return typeof r.code === 'number' || typeof r.msg === 'string';
-}
 
 function isError(e: unknown): e is Error {
   return e instanceof Error;

@@ -3,7 +3,7 @@ import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { errorToast, failureToast, plainToast, successToast } from './toast';
 import { NETWORK_FAILURE } from './request';
-import { SERVER_FAILURE } from './errorCode';
+import { SERVER_FAILURE } from '@/rules/error-code';
 
 let fake: FakePlatform;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // The toasts every screen and the request pipeline show.
 import { feedback } from '@/platform';
-import { SERVER_FAILURE } from './errorCode';
+import { SERVER_FAILURE } from '@/rules/error-code';
 
 export function errorToast(title: string, duration = 2000): void {
   feedback().showToast({ title, icon: 'error', duration });

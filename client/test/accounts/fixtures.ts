@@ -1,7 +1,7 @@
 // Reference data and page helpers of the account screen tests.
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform, RecordedRequest } from '@/platform/testing';
-import type { DictData, RegionNode, UnitNode } from '@/api/types';
+import type { DictData, RegionNode, UnitNode } from '@/rules/api-records';
 import { byText, click, type Client } from '../harness';
 
 const dict = (pairs: [string, string][]): DictData[] => pairs.map(([dictValue, dictLabel]) => ({ dictValue, dictLabel }));

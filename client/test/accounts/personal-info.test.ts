@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDictCache } from '@/api/dict';
-import type { UserInfo } from '@/api/types';
+import type { UserInfo } from '@/rules/api-records';
 import { reply, type FakePlatform } from '@/platform/testing';
 import { useUserStore } from '@/store/modules/user';
-import { profileFailure, type ProfileForm } from '@/composables/personal-info';
+import { profileFailure, type ProfileForm } from '@/rules/personal-info';
 import { byText, click, mountClient, SIGNED_IN, type, type Client } from '../harness';
 import { input, leave, QINGXI, referenceService } from './fixtures';
 

@@ -1,6 +1,6 @@
 // Bookings as the service answers them, and a small stand-in for its booking endpoints (the result page and my bookings).
 import { vi } from 'vitest';
-import type { BookedReservation } from '@/composables/reservation';
+import type { BookedReservation } from '@/rules/reservation';
 import type { FakePlatform } from '@/platform/testing';
 import type { Client } from '../harness';
 

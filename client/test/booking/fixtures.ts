@@ -1,6 +1,6 @@
 // A restaurant, its unit, the unit tree and letters for the booking form's screen tests.
 import { vi } from 'vitest';
-import type { CanteenInfo, Letter, ServiceUser, UnitNode } from '@/api/types';
+import type { CanteenInfo, Letter, ServiceUser, UnitNode } from '@/rules/api-records';
 import type { FakePlatform } from '@/platform/testing';
 import { byText, click, mountClient, SIGNED_IN, type Client } from '../harness';
 

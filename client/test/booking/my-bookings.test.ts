@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BookedReservation } from '@/composables/reservation';
-import { processBookingData } from '@/composables/useMyBookings';
+import type { BookedReservation } from '@/rules/reservation';
+import { processBookingData } from '@/rules/my-bookings';
 import { emitPageEvent } from '@/platform/page-events';
 import type { FakePlatform } from '@/platform/testing';
 import { byText, click, mountClient, SIGNED_IN, type, type Client } from '../harness';

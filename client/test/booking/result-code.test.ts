@@ -1,8 +1,8 @@
 // The painting of the verification code, with the QR library stubbed: what it is asked to draw,
 // and when. (The real drawing is decoded in Chromium by the journeys.)
+import { pageUrl } from '@/rules/page-route';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toCanvas } from 'qrcode';
-import { pageUrl } from '@/pages';
 import { byText, click, mountClient, SIGNED_IN, type Client } from '../harness';
 import { advance, booking, serveBooking, type BookingService } from './booking-fixtures';
 

@@ -1,7 +1,7 @@
+import { pageUrl, type PageQuery } from '@/rules/page-route';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitPageEvent } from '@/platform/page-events';
-import { pageUrl, type PageQuery } from '@/pages';
-import type { BookedReservation } from '@/composables/reservation';
+import type { BookedReservation } from '@/rules/reservation';
 import { byText, click, mountClient, SIGNED_IN, type Client } from '../harness';
 import { DETAIL_PATH, advance, booking, cancels, serveBooking, type BookingService } from './booking-fixtures';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FileRef } from '@/api/types';
+import type { FileRef } from '@/rules/api-records';
 import { click, CONSENTED, mountClient, SIGNED_IN, type Client } from '../harness';
 
 let client: Client;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CanteenInfo } from '@/api/types';
+import type { CanteenInfo } from '@/rules/api-records';
 import type { FakePlatform } from '@/platform/testing';
 import { TransportError } from '@/platform/types';
 import { LocationRefused, type Position } from '@/platform';
 import { FIRST_FIX_WAIT_MS } from '@/composables/useRestaurantDirectory';
 import { RECENT_FIX_MS } from '@/utils/permission-manager';
-import { wgs84ToGcj02 } from '@/utils/geo';
+import { wgs84ToGcj02 } from '@/rules/geo';
 import { byText, click, CONSENTED, mountClient, SIGNED_IN, type, type Client, type ClientOptions } from '../harness';
 import {
   DISTRICTS,

@@ -1,9 +1,9 @@
 // Restaurants, districts and a position for the directory screens.
 import { vi } from 'vitest';
-import type { CanteenInfo } from '@/api/types';
+import type { CanteenInfo } from '@/rules/api-records';
 import type { FakePlatform, RecordedRequest } from '@/platform/testing';
 import { emitPageEvent } from '@/platform/page-events';
-import { wgs84ToGcj02 } from '@/utils/geo';
+import { wgs84ToGcj02 } from '@/rules/geo';
 import type { Client } from '../harness';
 
 export const LIST_PATH = '/business/canteenInfo/page';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Letter } from '@/api/types';
+import type { Letter } from '@/rules/api-records';
 import type { FakePlatform } from '@/platform/testing';
 import { byText, click, mountClient, SIGNED_IN, type, type Client } from '../harness';
 import { advance } from '../directory/fixtures';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UserInfo } from '@/api/types';
+import type { UserInfo } from '@/rules/api-records';
 import type { FakePlatform } from '@/platform/testing';
 import defaultAvatar from '@/assets/avatar-default.svg';
 import { byText, click, mountClient, SIGNED_IN, type Client } from '../harness';

@@ -1,5 +1,5 @@
 // News, notices and messages for the news screens.
-import type { MessageRecord, NoticeRecord } from '@/api/types';
+import type { MessageRecord, NoticeRecord } from '@/rules/api-records';
 import type { FakePlatform, RecordedRequest } from '@/platform/testing';
 import { emitPageEvent } from '@/platform/page-events';
 import type { Client } from '../harness';

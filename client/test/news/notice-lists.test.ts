@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NoticeRecord } from '@/api/types';
+import type { NoticeRecord } from '@/rules/api-records';
 import { TransportError } from '@/platform';
 import type { FakePlatform } from '@/platform/testing';
 import { click, mountClient, SIGNED_IN, type Client } from '../harness';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { axisMax, barData, barOption, ringData, ringOption } from '@/components/stats/chart-options';
+import { axisMax, barData, barOption, ringData, ringOption } from '@/rules/chart-options';
 import DateRangePicker from '@/components/DateRangePicker.vue';
-import { quickRanges, recogniseRange } from '@/utils/date-range';
+import { quickRanges, recogniseRange } from '@/rules/date-range';
 import { byText, click, mountClient, settle, SIGNED_IN, type Client } from '../harness';
 
 // happy-dom draws no canvas: the chart view shows the option it was handed

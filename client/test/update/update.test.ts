@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { compareVersions, downloadLatestVersion } from '@/api/version';
-import { formatDate, offerText } from '@/composables/useAppUpdate';
+import { formatDate } from '@/rules/reservation';
+import { offerText } from '@/rules/update';
 import { setPlatform } from '@/platform';
 import { emitPageEvent } from '@/platform/page-events';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';

@@ -5,7 +5,8 @@ import { setPlatform, TransportError, type UploadResponse } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { setAppConfig } from '@/config';
 import { TEST_CONFIG } from '../../../test/config';
-import { createUploader, ossIdsOf, type Delivered } from './uploader';
+import { createUploader } from './uploader';
+import type { Delivered } from '@/rules/uploads';
 import KeldaUpimg from './kelda-upimg.vue';
 
 let fake: FakePlatform;
@@ -150,8 +151,4 @@ describe('the initial pictures', () => {
     expect(w.emitted('change')).toBeUndefined();
     w.unmount();
   });
-});
-
-it('ossIdsOf keeps the ids of the stored files in order', () => {
-  expect(ossIdsOf([{ ossId: 'a' }, '/initial.png', { url: '/x' }, { ossId: 0 }])).toEqual(['a', 0]);
 });

@@ -1,30 +1,16 @@
 // The picture uploader's rules, apart from its view: a pick is sent as one batch and withdrawn
 // whole when any of its pictures fails, so the delivered list never holds half a pick.
 import { reactive } from 'vue';
-import { device, feedback, http, storage } from '@/platform';
+import { device, feedback, http } from '@/platform';
 import { chooseImageWithPermission } from '@/utils/android-permissions';
 import { getAppConfig } from '@/config';
+import { getTokenCopy } from '@/utils/session-record';
+import type { Delivered, ShownPicture, UploadedFile } from '@/rules/uploads';
 
-export const UPLOAD_PATH = '/resource/oss/upload';
+const UPLOAD_PATH = '/resource/oss/upload';
 const UPLOAD_TIMEOUT = 60000;
 
-/** A picture shown by the widget: a picked file or an initial picture. */
-export interface ShownPicture {
-  path: string;
-  size?: number;
-}
-
-/** What the storage service answered for a stored file; the screens rely on `ossId`. */
-export interface StoredFile {
-  ossId?: string | number;
-  url?: string;
-  [field: string]: unknown;
-}
-
-/** One delivered entry: a stored-file record, or the path text of an initial picture. */
-export type Delivered = StoredFile | string;
-
-export interface UploaderOptions {
+interface UploaderOptions {
   url?: string;
   count: number;
   auto: boolean;
@@ -32,18 +18,17 @@ export interface UploaderOptions {
   onError: (failure: unknown) => void;
 }
 
-export function defaultUploadUrl(): string {
+function defaultUploadUrl(): string {
   return getAppConfig().baseUrl + UPLOAD_PATH;
 }
 
 /** The header the widget keeps from its creation on. */
-export function uploadHeader(): Record<string, string> {
-  const token = storage().get<unknown>('token');
-  return { Authorization: 'Bearer ' + (typeof token === 'string' ? token : ''), loginCategory: 'app' };
+function uploadHeader(): Record<string, string> {
+  return { Authorization: 'Bearer ' + getTokenCopy(), loginCategory: 'app' };
 }
 
 /** Sends one picture; answers the stored-file record or fails with the raw body or the parsed answer. */
-export async function uploadPicture(url: string, filePath: string, headers: Record<string, string>): Promise<StoredFile> {
+async function uploadPicture(url: string, filePath: string, headers: Record<string, string>): Promise<UploadedFile> {
   const res = await http().upload({ url, filePath, name: 'file', headers, timeout: UPLOAD_TIMEOUT });
   let answer: unknown;
   try {
@@ -52,7 +37,7 @@ export async function uploadPicture(url: string, filePath: string, headers: Reco
     throw res.data;
   }
   const code = (answer as { code?: unknown } | null)?.code;
-  if (code === 200 || code === '200') return (answer as { data: StoredFile }).data;
+  if (code === 200 || code === '200') return (answer as { data: UploadedFile }).data;
   throw answer;
 }
 
@@ -112,7 +97,7 @@ export function createUploader(options: UploaderOptions) {
   /** Sends a pick at once; any failure withdraws every picture of it. */
   async function send(paths: string[], base: number): Promise<void> {
     feedback().showLoading({ title: '正在上传...' });
-    let results: StoredFile[];
+    let results: UploadedFile[];
     try {
       results = await Promise.all(paths.map((p) => uploadPicture(url, p, header)));
     } catch (failure) {
@@ -142,9 +127,4 @@ export function createUploader(options: UploaderOptions) {
   }
 
   return { state, choose, remove, preview, takeInitial };
-}
-
-/** The stored-file ids of a delivered list, in order; entries without one are left out. */
-export function ossIdsOf(delivered: readonly Delivered[]): (string | number)[] {
-  return delivered.flatMap((d) => (typeof d === 'object' && d !== null && d.ossId !== undefined && d.ossId !== null && d.ossId !== '' ? [d.ossId] : []));
 }

@@ -1,6 +1,6 @@
 // Renders the update popups of a flow once, beside the pages (Vant's popups float over everything).
 import { h, render } from 'vue';
-import type { UpdateFlow } from '@/composables/useAppUpdate';
+import type { UpdateFlow } from '@/rules/update';
 import UpdatePopups from './UpdatePopups.vue';
 
 const mounted = new WeakSet<UpdateFlow>();

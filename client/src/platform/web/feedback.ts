@@ -4,13 +4,8 @@ import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOpti
 import successIcon from '@/assets/toast-success.svg';
 import errorIcon from '@/assets/toast-error.svg';
 import ActionSheetHost from './ActionSheetHost.vue';
+import type { SheetState } from './sheet';
 
-export interface SheetState {
-  show: boolean;
-  title: string;
-  items: string[];
-  resolve: ((index: number | null) => void) | undefined;
-}
 
 // A modal dialog stands above every toast and popup: Vant stacks each new popup (a toast is
 // one) over the last, so a toast shown after the dialog would cover it.

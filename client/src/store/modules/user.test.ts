@@ -3,10 +3,10 @@ import { setActivePinia } from 'pinia';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing';
 import { buildAppConfig, setAppConfig } from '@/config';
-import type { ServiceUser } from '@/api/types';
+import type { ServiceUser } from '@/rules/api-records';
 import defaultAvatar from '@/assets/avatar-default.svg';
 import { createAppPinia } from '../index';
-import { getUserInfo, useUserStore } from './user';
+import { useUserStore } from './user';
 
 let fake: FakePlatform;
 
@@ -39,14 +39,6 @@ function start(storage: Record<string, unknown> = {}) {
 beforeEach(() => {
   start();
   setAppConfig({ ...buildAppConfig({}, ''), encrypt: false });
-});
-
-describe('the stored user', () => {
-  it('getUserInfo reads the stored user, else an empty record', () => {
-    expect(getUserInfo()).toEqual({});
-    fake.storage.set('userInfo', { nickName: '李四', deptId: 7 });
-    expect(getUserInfo()).toEqual({ nickName: '李四', deptId: 7 });
-  });
 });
 
 describe('initial state', () => {

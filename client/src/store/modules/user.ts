@@ -1,12 +1,10 @@
 // The session: token, who is signed in, and what the screens show of them.
+import { getNationNameByCode } from '@/rules/nations';
 import { defineStore } from 'pinia';
-import { storage } from '@/platform';
 import { bindAccount, getInfo, login } from '@/api/login';
-import type { Id, RoleRef, ServiceUser, UserInfo, UserInfoAnswer } from '@/api/types';
-import type { ApiResponse } from '@/utils/request';
-import { getToken, setToken } from '@/utils/session-token';
+import type { Id, RoleRef, ServiceUser, UserInfo, UserInfoAnswer, ApiResponse } from '@/rules/api-records';
+import { getToken, setUserInfo, setUserRole, storeSignInToken } from '@/utils/session-record';
 import * as persisted from '@/utils/persisted-store';
-import { getNationNameByCode } from '@/utils/common';
 import defaultAvatar from '@/assets/avatar-default.svg';
 
 interface LoginForm {
@@ -23,12 +21,6 @@ interface BindForm {
 }
 
 type RoleIds = Id | Id[];
-
-/** The signed-in user the screens keep under "userInfo"; an empty record when none is stored. */
-export function getUserInfo(): UserInfo {
-  const value = storage().get<unknown>('userInfo');
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as UserInfo) : {};
-}
 
 // Raised by every GetInfo; an answer that arrives after a later GetInfo began must not
 // overwrite what that later call (and the screen awaiting it) stores.
@@ -139,8 +131,7 @@ export const useUserStore = defineStore('user', {
     async Login(form: LoginForm): Promise<void> {
       const res = await login(form.username.trim(), form.password, form.grant_type, form.serviceCode);
       const token = res.data?.token ?? '';
-      storage().set('token', token);
-      setToken(token);
+      storeSignInToken(token);
       this.SET_TOKEN(token);
       // the record is fetched in the background; the screen asks for it again itself
       this.GetInfo().catch(() => undefined);
@@ -149,8 +140,7 @@ export const useUserStore = defineStore('user', {
     async BindAccount(form: BindForm): Promise<void> {
       const res = await bindAccount(form);
       const token = res.data?.token ?? '';
-      storage().set('token', token);
-      setToken(token);
+      storeSignInToken(token);
       this.SET_TOKEN(token);
       this.GetInfo().catch(() => undefined);
     },
@@ -214,8 +204,8 @@ export const useUserStore = defineStore('user', {
           sex,
           sexValue,
         };
-        storage().set('userInfo', info);
-        if (Array.isArray(data.roles) && data.roles.length === 1) storage().set('userRoles', data.roles[0]);
+        setUserInfo(info);
+        if (Array.isArray(data.roles) && data.roles.length === 1) setUserRole(data.roles[0]);
       }
       return res;
     },

@@ -1,5 +1,5 @@
 // The unit tree as the pickers show it: prepared nodes, the visible rows and the search.
-import type { Id, UnitNode } from '@/api/types';
+import type { Id, UnitNode } from '@/rules/api-records';
 
 export interface PreparedUnit extends Omit<UnitNode, 'children'> {
   id: Id;

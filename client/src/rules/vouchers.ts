@@ -1,7 +1,7 @@
 // Rules of the voucher screens that need no page: the amount field, the date groups, the rows'
 // addresses.
-import { pageUrl } from '@/pages';
-import type { Id, Reservation } from '@/api/types';
+import { pageUrl } from '@/rules/page-route';
+import type { Id, Reservation } from '@/rules/api-records';
 
 const AMOUNT_TEXT = /^[+]?\d*\.?\d*$/;
 
@@ -23,7 +23,7 @@ export function filterAmount(v: string): string {
   return s;
 }
 
-export interface DateGroup<Row> {
+interface DateGroup<Row> {
   date: string;
   rows: Row[];
 }

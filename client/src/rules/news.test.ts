@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatFileSize, isPictureFile, isPictureNotice, publishDate, screenTitle } from './news';
+import { formatFileSize, isPictureFile, isPictureNotice, publishDate, screenTitle } from '@/rules/news';
 
 describe('formatFileSize', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountText, filterAmount, groupByDate, readAmount } from './vouchers';
+import { amountText, filterAmount, groupByDate, readAmount } from '@/rules/vouchers';
 
 describe('the amount field', () => {
   // typed text, what the field then holds, whether it may be submitted

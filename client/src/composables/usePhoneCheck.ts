@@ -1,10 +1,10 @@
 // The mobile-number availability check of the account forms, run when the field is left.
 import { ref } from 'vue';
 import { checkPhone } from '@/api/register';
-import { isPhone } from '@/utils/validate';
+import { isPhone } from '@/rules/validate';
 import { errorToast } from '@/utils/toast';
+import type { PhoneStatus } from '@/rules/personal-info';
 
-export type PhoneStatus = '' | 'success' | 'error';
 
 interface PhoneCheckOptions {
   /** the number the account already has: it needs no check */

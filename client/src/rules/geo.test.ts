@@ -8,7 +8,7 @@ import {
   parseCoordinateString,
   wgs84ToGcj02,
   type MapPoint,
-} from './geo';
+} from '@/rules/geo';
 
 // The reference point of the published transform: WGS-84 116.404, 39.915 (Beijing).
 const WGS = { lng: 116.404, lat: 39.915 };

@@ -1,9 +1,8 @@
 // The registration form: its options, its checks in their order and the request body.
-import type { DictData } from '@/api/types';
-import type { Option } from '@/components/picker/option';
-import { firstFailure, isIdCard, isPhone, passwordStrength } from '@/utils/validate';
-import type { PhoneStatus } from './phone-check';
-import { emptyProfileForm, type ProfileForm } from './personal-info';
+import type { DictData } from '@/rules/api-records';
+import type { Option } from '@/rules/option';
+import { firstFailure, isIdCard, isPhone, passwordStrength } from '@/rules/validate';
+import { emptyProfileForm, type PhoneStatus, type ProfileForm } from './personal-info';
 
 // label and value are the same text: the question itself is stored
 export const SECURITY_QUESTIONS: readonly Option[] = ['我的生日？', '我的性别？', '我的母校？'].map((q) => ({

@@ -1,5 +1,22 @@
 // Records the service answers. Fields are optional: the service leaves out what it lacks.
 
+/** The envelope of every answer. */
+export interface ApiResponse<T = unknown, R = unknown> {
+  code?: number;
+  msg?: string;
+  data?: T;
+  rows?: R[];
+  total?: number;
+  message?: string;
+}
+
+/** Whether a failure is the service's own answer (a code or a text). */
+export function isApiResponse(e: unknown): e is ApiResponse {
+  if (typeof e !== 'object' || e === null || Array.isArray(e)) return false;
+  const r = e as Record<string, unknown>;
+  return typeof r.code === 'number' || typeof r.msg === 'string';
+}
+
 export type Id = number | string;
 
 export interface RoleRef {
@@ -8,7 +25,7 @@ export interface RoleRef {
   roleKey?: string;
 }
 
-export interface DeptRef {
+interface DeptRef {
   deptId?: Id;
   deptName?: string;
 }

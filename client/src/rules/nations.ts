@@ -59,3 +59,11 @@ export const NATION_NAMES: Readonly<Record<string, string>> = {
   '97': '其他',
   '98': '外国血统中国籍人士',
 };
+
+export function getNationNameByCode(code: string | number | null | undefined): string {
+  if (code === undefined || code === null || code === '') return '';
+  const text = String(code);
+  const key = text.padStart(2, '0');
+  // own keys only: a code such as "constructor" is not a name
+  return Object.prototype.hasOwnProperty.call(NATION_NAMES, key) ? (NATION_NAMES[key] ?? text) : text;
+}

@@ -1,12 +1,14 @@
 // The personal-information form: filled from the stored user record, and the record updated
 // after a save.
-import type { DictData, UserInfo } from '@/api/types';
-import type { Option } from '@/components/picker/option';
-import { NATION_NAMES } from '@/utils/common';
-import { firstFailure, isPhone } from '@/utils/validate';
-import type { PhoneStatus } from './phone-check';
+import { NATION_NAMES } from '@/rules/nations';
+import type { DictData, UserInfo } from '@/rules/api-records';
+import type { Option } from '@/rules/option';
+import { firstFailure, isPhone } from '@/rules/validate';
 
 /** The fields the profile shares with the registration form. */
+/** The phone check's verdict: not asked yet, available, or refused. */
+export type PhoneStatus = '' | 'success' | 'error';
+
 export interface ProfileForm {
   realName: string;
   phone: string;

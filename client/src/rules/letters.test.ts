@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deleteQuestion, letterKey, letterOssIds, letterProblem, validLetters } from './letters';
+import { deleteQuestion, letterIdentity, letterOssIds, letterProblem, validLetters } from '@/rules/letters';
 
 describe('checking a letter before it is saved', () => {
   const CASES: [string, unknown[], string | null][] = [
@@ -19,7 +19,7 @@ describe('checking a letter before it is saved', () => {
 describe('letter identities', () => {
   it('drops entries with neither letterId nor id and keeps the order', () => {
     const list = [{ letterId: 3 }, { letterName: 'x' }, { id: 'a9' }, { letterId: '', id: '' }, { letterId: '', id: 5 }];
-    expect(validLetters(list).map(letterKey)).toEqual([3, 'a9', 5]);
+    expect(validLetters(list).map(letterIdentity)).toEqual([3, 'a9', 5]);
     expect(validLetters(null)).toEqual([]);
   });
 });

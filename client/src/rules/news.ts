@@ -1,5 +1,5 @@
 // Rules the news and notice screens share.
-import type { Id, NoticeRecord } from '@/api/types';
+import type { Id, NoticeRecord } from '@/rules/api-records';
 
 /** A row of the news lists (home, news list, notices tab). */
 export interface NewsRow {

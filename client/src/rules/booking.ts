@@ -1,7 +1,6 @@
 // What may be booked, decided from the restaurant's record, the device's clock and the lead time:
 // the three days, the meals of a day, the header texts, the form's checks and the sent record.
-import type { ApiResponse } from '@/utils/request';
-import type { CanteenInfo, Id, Letter, ReservationCount } from '@/api/types';
+import type { CanteenInfo, Id, Letter, ReservationCount, ApiResponse } from '@/rules/api-records';
 
 interface MealDef {
   code: '0' | '1' | '2';

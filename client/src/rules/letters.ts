@@ -1,11 +1,11 @@
 // Rules of the official letters: which entries count, the editor's checks, the delete question.
-import type { Id, Letter } from '@/api/types';
-import type { Delivered } from '@/components/kelda-upimg/uploader';
+import type { Delivered } from '@/rules/uploads';
+import type { Id, Letter } from '@/rules/api-records';
 
 const present = (v: Id | undefined | null): v is Id => v !== undefined && v !== null && v !== '';
 
 /** The letter's identity: `letterId`, or `id` where that is empty; '' when it has neither. */
-export function letterKey(letter: Letter | null | undefined): Id | '' {
+export function letterIdentity(letter: Letter | null | undefined): Id | '' {
   if (!letter) return '';
   if (present(letter.letterId)) return letter.letterId;
   return present(letter.id) ? letter.id : '';
@@ -13,7 +13,7 @@ export function letterKey(letter: Letter | null | undefined): Id | '' {
 
 /** The letters that can be shown: those with an identity, in the order received. */
 export function validLetters(list: readonly Letter[] | null | undefined): Letter[] {
-  return (list ?? []).filter((l) => l && letterKey(l) !== '');
+  return (list ?? []).filter((l) => l && letterIdentity(l) !== '');
 }
 
 /** The editor's first failing check, or null when the letter can be saved. */

@@ -1,5 +1,5 @@
 // Days as "YYYY-MM-DD" texts and the quick ranges of the period picker.
-import { localDate } from './booking-rules';
+import { localDate } from '@/rules/booking';
 
 export type QuickRange = '' | 'month' | '3months' | 'year';
 

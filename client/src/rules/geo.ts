@@ -1,9 +1,5 @@
 // Positions and distances. The device fixes in WGS-84; the service and AMap speak GCJ-02;
 // BD-09 is only a conversion target. Every conversion passes through GCJ-02.
-import { getLocationWithPermission } from './android-permissions';
-
-export type CoordinateSystem = 'wgs84' | 'gcj02' | 'bd09';
-
 export interface MapPoint {
   lng: number;
   lat: number;
@@ -14,7 +10,7 @@ export interface GeoPosition {
   longitude: number;
 }
 
-export const DATUM = {
+const DATUM = {
   PI: 3.141592653589793,
   /** semi-major axis of the GCJ-02 ellipsoid, metres */
   A: 6378245,
@@ -146,10 +142,4 @@ export function parseCoordinateString(text: unknown): GeoPosition | undefined {
   if (Number.isNaN(first) || Number.isNaN(second)) return undefined;
   if (Math.abs(first) <= 90 && Math.abs(second) <= 180) return { latitude: first, longitude: second };
   return { latitude: second, longitude: first };
-}
-
-/** The device's position in WGS-84; fails with "位置权限被拒绝" when refused or unfixed. */
-export async function getCurrentLocation(): Promise<GeoPosition> {
-  const { latitude, longitude } = await getLocationWithPermission();
-  return { latitude, longitude };
 }

@@ -1,6 +1,5 @@
 // A booking as the service sends it back, and how the booking screens show it.
-import type { Id, Reservation } from '@/api/types';
-import { isApiResponse } from '@/utils/request';
+import { type Id, type Reservation, isApiResponse } from '@/rules/api-records';
 
 /** "1" booked (waiting for verification), "2" cancelled, "3" verified. */
 type BookingStatus = string;
@@ -79,7 +78,7 @@ export function reservationIdOf(record: BookedReservation | undefined): string {
  * screen's own. Undefined for a failure without an answer (no network, or a code 500 whose
  * reason the request pipeline has already shown): that one is only logged.
  */
-export function refusalText(failure: unknown, fallback: string): string | undefined {
+export function answeredRefusalText(failure: unknown, fallback: string): string | undefined {
   if (isApiResponse(failure)) return failure.message || failure.msg || fallback;
   return undefined;
 }
