@@ -14,7 +14,7 @@ import { MESSAGES } from './messages.js';
 import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { REQUEST_RATES } from './rules/limits.js';
-import { FINITE_KEYWORD } from './schemas/common.js';
+import { FINITE_KEYWORD, PRINTABLE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
 import { accountPasswordRoutes, ownPasswordRoutes } from './routes/account-password.js';
 import { accountProfileRoutes, ownProfileRoutes } from './routes/account-profile.js';
@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.log),
     // unique across instances, so the lines of one request are found in a shared log
     genReqId: () => randomUUID(),
-    ajv: { customOptions: { keywords: [FINITE_KEYWORD] } },
+    ajv: { customOptions: { keywords: [FINITE_KEYWORD, PRINTABLE_KEYWORD] } },
     // request bodies here are small JSON or one envelope
     bodyLimit: 64 * 1024,
     // long enough for the schemas, not the router, to judge path parameters
