@@ -60,6 +60,9 @@ export const PRINTABLE_KEYWORD = {
   validate: printable,
 } as const;
 
+/** The validator's own keywords, for every app that compiles these schemas. */
+export const SCHEMA_KEYWORDS = [FINITE_KEYWORD, PRINTABLE_KEYWORD];
+
 /** A whole number of a query, within bounds. */
 const QueryInteger = (options: { minimum: number; maximum: number; default?: number }) =>
   Type.Integer({ ...options, finite: true });
