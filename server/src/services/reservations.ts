@@ -10,7 +10,6 @@ import { findOwnLetter, listLettersOf } from '../repositories/letters.js';
 import { isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
 import { listRegions } from '../repositories/regions.js';
 import {
-  dinersAlreadyBooked,
   findReservationState,
   findVisibleReservation,
   insertReservation,
@@ -94,12 +93,9 @@ export async function createReservation(
   }
 
   const reservationId = randomReservationId();
-  // checked and written under the write lock, so two bookings of one diner cannot both pass
-  const booked = await writeTransaction(db, async (tx): Promise<true | { full: true } | { taken: string[] }> => {
+  const booked = await writeTransaction(db, async (tx) => {
     const key = { canteenId: terms.canteenId, date: form.reservationDate, mealType: meal.code };
-    const taken = await dinersAlreadyBooked(tx, key, diners);
-    if (taken.length > 0) return { taken };
-    if (!(await takeSeat(tx, key, terms.reservationCountLimit))) return { full: true };
+    if (!(await takeSeat(tx, key, terms.reservationCountLimit))) return false;
     await insertReservation(
       tx,
       {
@@ -128,7 +124,7 @@ export async function createReservation(
     );
     return true;
   });
-  if (booked !== true) return fail(500, 'taken' in booked ? M.dinerAlreadyBooked(booked.taken) : M.full);
+  if (!booked) return fail(500, M.full);
   return ok({ reservationId: String(reservationId) }, M.booked);
 }
 
