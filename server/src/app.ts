@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import { Kysely } from 'kysely';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -9,13 +9,14 @@ import { signedInScope } from './plugins/auth.js';
 import { registerContext } from './plugins/context.js';
 import { closeWithApp, prepareDatabase } from './plugins/database.js';
 import { answerClientError, registerErrorHandling } from './plugins/errors.js';
+import { openApiRoutes, registerOpenApi } from './plugins/openapi.js';
 import { type LogOptions, loggerOptions, registerFailureLog } from './plugins/logging.js';
 import { MESSAGES } from './messages.js';
 import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
 import { SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.js';
 import { registerTimeLimits } from './plugins/time-limits.js';
 import { REQUEST_RATES } from './rules/limits.js';
-import { FINITE_KEYWORD } from './schemas/common.js';
+import { SCHEMA_KEYWORDS } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
 import { accountPasswordRoutes, ownPasswordRoutes } from './routes/account-password.js';
 import { accountProfileRoutes, ownProfileRoutes } from './routes/account-profile.js';
@@ -82,6 +83,9 @@ export const SIGNED_IN_ROUTES = [
   reviewDecisionRoutes,
 ] as const;
 
+/** The service's own version, as its package names it; the OpenAPI document carries it. */
+const SERVICE_VERSION = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
 function isDirectory(path: string): boolean {
   return existsSync(path) && statSync(path).isDirectory();
 }
@@ -117,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.log),
     // unique across instances, so the lines of one request are found in a shared log
     genReqId: () => randomUUID(),
-    ajv: { customOptions: { keywords: [FINITE_KEYWORD] } },
+    ajv: { customOptions: { keywords: SCHEMA_KEYWORDS } },
     // request bodies here are small JSON or one envelope
     bodyLimit: 64 * 1024,
     // long enough for the schemas, not the router, to judge path parameters
@@ -139,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
+  await registerOpenApi(app, SERVICE_VERSION);
   registerSecurityHeaders(app);
   registerTimeLimits(app, timeouts);
   registerErrorHandling(app);
@@ -148,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       // Public: what is read or done before signing in.
+      await api.register(openApiRoutes);
       await api.register(loginRoutes);
       await api.register(accountProfileRoutes);
       await api.register(accountPasswordRoutes);

@@ -33,6 +33,8 @@ export const VALIDATION_MESSAGES = {
   range: (field: string) => `${field} 超出范围`,
   value: (field: string) => `${field} 取值无效`,
   other: (field: string) => `${field} 无效`,
+  /** a free text with a character that shows other than it reads; `label` names the field */
+  unprintable: (label: string) => `${label}不能包含控制字符或不可见字符`,
 } as const;
 
 export const LOGIN_MESSAGES = {
@@ -49,7 +51,7 @@ export const LOGIN_MESSAGES = {
 export const ACCOUNT_MESSAGES = {
   nameMissing: '请输入真实姓名',
   nameTooLong: `姓名不能超过${LIMITS.nickName}个字符`,
-  nameUnprintable: '姓名不能包含控制字符或不可见字符',
+  nameUnprintable: VALIDATION_MESSAGES.unprintable('姓名'),
   phoneMissing: '请输入手机号',
   phoneFormat: '手机号格式不正确',
   sexMissing: '请选择性别',

@@ -2,7 +2,7 @@ import Fastify, { type InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SIGNED_IN_ROUTES } from '../src/app.js';
 import { MESSAGES } from '../src/messages.js';
-import { FINITE_KEYWORD } from '../src/schemas/common.js';
+import { SCHEMA_KEYWORDS } from '../src/schemas/common.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
 
 interface Route {
@@ -12,7 +12,7 @@ interface Route {
 
 /** The routes the signed-in plugins declare, read by registering them where nothing else is. */
 async function declaredRoutes(t: TestApp): Promise<Route[]> {
-  const bare = Fastify({ ajv: { customOptions: { keywords: [FINITE_KEYWORD] } } });
+  const bare = Fastify({ ajv: { customOptions: { keywords: SCHEMA_KEYWORDS } } });
   bare.decorate('db', t.app.db);
   bare.decorate('settings', t.settings);
   bare.decorate('now', t.now);

@@ -44,7 +44,10 @@ export function describeValidation(
   context?: string,
 ): string {
   const error = errors[0];
-  return error ? `${V.prefix}：${describeError(error, context)}` : V.prefix;
+  if (!error) return V.prefix;
+  // a stored free text's own refusal names the field as the form does
+  if (error.keyword === 'printable') return V.unprintable(String((error.params as { label?: unknown }).label));
+  return `${V.prefix}：${describeError(error, context)}`;
 }
 
 function clientErrorMessage(error: FastifyError): string {

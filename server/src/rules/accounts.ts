@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { ACCOUNT_MESSAGES as M, PASSWORD_MESSAGES } from '../messages.js';
 import { LIMITS } from './limits.js';
+import { hasUnprintable } from './texts.js';
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
 
@@ -25,18 +26,6 @@ export function passwordProblem(password: string, wording: 'register' | 'change'
   if (password.length > LIMITS.password) return PASSWORD_MESSAGES.tooLong(change);
   if (passwordStrength(password) < 2) return PASSWORD_MESSAGES.weak;
   return null;
-}
-
-/**
- * Characters a name never needs and that make it show other than it reads: controls (terminal
- * escapes start with one), format characters (bidi overrides and isolates, zero-width ones),
- * line and paragraph separators, private-use, unassigned and lone surrogate code points, and the
- * Hangul fillers that draw as blank.
- */
-const UNPRINTABLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u;
-
-function hasUnprintable(text: string): boolean {
-  return UNPRINTABLE.test(text);
 }
 
 /** Why a name is refused, or null (the name is taken trimmed); every stored name goes through here. */

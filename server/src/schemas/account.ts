@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { DataAnswer, Envelope, IdValue, Text } from './common.js';
+import { DataAnswer, Envelope, FreeText, IdValue, Text } from './common.js';
 import { PasswordField } from './login.js';
 
 // Schemas bound the input; the account rules give the forms' own messages.
@@ -8,14 +8,14 @@ export const RegisterBody = Type.Object({
   belongAreaCode: Text(20),
   belongAreaName: Text(100),
   deptId: IdValue,
-  dietaryPreference: Text(200),
+  dietaryPreference: FreeText(200, '饮食偏好'),
   idCard: Text(40),
   nation: Text(10),
-  nickName: Text(100),
+  nickName: FreeText(100, '姓名'),
   password: PasswordField,
   phoneNumber: Text(20),
-  secretAnswer: Text(200),
-  secretQuestion: Text(200),
+  secretAnswer: FreeText(200, '密保答案'),
+  secretQuestion: FreeText(200, '密保问题'),
   sex: Text(10),
   openid: Type.Optional(Text(100)),
 });
@@ -23,9 +23,9 @@ export const RegisterBody = Type.Object({
 /** What the personal-information screen sends; only the number, ethnic group and diet are saved. */
 export const ProfileBody = Type.Object({
   deptId: IdValue,
-  dietaryPreference: Text(200),
+  dietaryPreference: FreeText(200, '饮食偏好'),
   nation: Text(10),
-  nickName: Text(100),
+  nickName: FreeText(100, '姓名'),
   phoneNumber: Text(20),
   sex: Text(10),
 });

@@ -1,5 +1,6 @@
 // Pieces every area's schemas share: the answer envelope, bounded texts, ids as forms send them, paging.
 import { type TSchema, Type } from 'typebox';
+import { hasUnprintable } from '../rules/texts.js';
 
 const head = { code: Type.Integer(), msg: Type.String() };
 
@@ -15,6 +16,12 @@ export const RowsAnswer = <T extends TSchema>(row: T) =>
 
 /** Input text bounded in length; the forms' own rules judge the content and word the refusals. */
 export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/**
+ * A free text the service stores and others read: bounded, and refused when it holds a character
+ * that shows other than it reads. `label` is the field's name on the form, for the refusal.
+ */
+export const FreeText = (maxLength: number, label: string) => Type.String({ maxLength, printable: label });
 
 /** Text or number, as forms send ids. */
 export const IdValue = Type.Union([Type.String({ maxLength: 20 }), Type.Integer()]);
@@ -37,6 +44,24 @@ export const FINITE_KEYWORD = {
   errors: false,
   validate: (wanted: boolean, data: unknown) => !wanted || typeof data !== 'number' || Number.isFinite(data),
 } as const;
+
+function printable(label: string, data: unknown): boolean {
+  if (typeof data !== 'string' || !hasUnprintable(data)) return true;
+  // the validator reads the errors off the function right after the call
+  printable.errors = [{ keyword: 'printable', params: { label } }];
+  return false;
+}
+printable.errors = [] as { keyword: string; params: { label: string } }[];
+
+/** `printable: "<field label>"`: the text rule of every stored free text, checked with the schema. */
+export const PRINTABLE_KEYWORD = {
+  keyword: 'printable',
+  schemaType: 'string',
+  validate: printable,
+} as const;
+
+/** The validator's own keywords, for every app that compiles these schemas. */
+export const SCHEMA_KEYWORDS = [FINITE_KEYWORD, PRINTABLE_KEYWORD];
 
 /** A whole number of a query, within bounds. */
 const QueryInteger = (options: { minimum: number; maximum: number; default?: number }) =>

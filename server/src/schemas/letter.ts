@@ -1,5 +1,5 @@
 import { Type } from 'typebox';
-import { DataAnswer, Envelope, IdValue, Text } from './common.js';
+import { DataAnswer, Envelope, FreeText, IdValue, Text } from './common.js';
 import { Letter } from './reservation.js';
 
 // Inputs and answers of the letter editor's endpoints; the list is with the bookings.
@@ -9,7 +9,7 @@ export const LetterIdQuery = Type.Object({ id: Type.String({ maxLength: 40 }) })
 export const LetterIdParams = Type.Object({ id: Type.String({ maxLength: 40 }) });
 
 export const LetterForm = Type.Object({
-  letterName: Text(200),
+  letterName: FreeText(200, '公函名称'),
   letterOssId: Text(400),
   userId: Type.Optional(Type.Union([IdValue, Type.Null()])),
 });

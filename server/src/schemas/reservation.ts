@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { Choice, DataAnswer, Envelope, OptionalRegionCode, RowsAnswer, pagingFields } from './common.js';
+import { Choice, DataAnswer, Envelope, FreeText, OptionalRegionCode, RowsAnswer, pagingFields } from './common.js';
 import { BOOKING_STATUS } from '../rules/booking.js';
 
 // Inputs and 200 answers of the booking endpoints. The answer schemas are also the serialisers,
@@ -23,7 +23,7 @@ export const BookingForm = Type.Object({
   personCount: Type.Integer({ minimum: 0, maximum: 200 }),
   reservationDate: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' }),
   reservationType: Type.Optional(Type.Literal('0')),
-  remark: Type.Optional(Type.String({ maxLength: 200 })),
+  remark: Type.Optional(FreeText(200, '备注')),
   letterId: Type.Optional(Type.Union([ID, Type.Null()])),
 });
 export type BookingForm = Static<typeof BookingForm>;
