@@ -151,6 +151,7 @@ export const STAFF_MESSAGES = {
   codeCancelled: '该预订已取消',
   notToday: (date: string) => `该预订的就餐日期为${date}，不是今天`,
   alreadyVerified: (time: string) => `该预订已核验，核验时间：${time}`,
+  canteenGone: '本餐厅信息不存在，请联系管理员',
 } as const;
 
 /** News, notices and the users' messages. */
