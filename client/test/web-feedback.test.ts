@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { closeDialog, closeToast } from 'vant';
 import { createFakePlatform } from '@/platform/testing';
 import { setPlatform, type Platform } from '@/platform';
 import { ROUTES } from '@/pages';
@@ -35,8 +36,14 @@ async function mountShell() {
   await settle();
 }
 
-afterEach(() => {
+afterEach(async () => {
   wrapper?.unmount();
+  closeToast(true);
+  closeDialog();
+  // Vant's widgets leave with a transition that waits two frames: let it end while the test DOM
+  // still stands, or it runs after the file's environment is gone
+  await new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))));
+  await settle();
   document.body.innerHTML = '';
 });
 

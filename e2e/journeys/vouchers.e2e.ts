@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { localDate } from '../../server/src/rules/canteens.ts';
 import { CONSENTED, DEMO_PASSWORD, ONE_ROLE, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
@@ -135,6 +136,15 @@ describe('vouchers', () => {
     await expect.poll(() => details.locator('.amount').textContent()).toBe('¥36.5');
     const picture = await details.locator('.voucher-picture').evaluate((img: HTMLImageElement) => img.naturalWidth);
     expect(picture).toBe(2);
+
+    // the reimbursement package downloads with the session and is saved as a PDF
+    const saved = page.waitForEvent('download');
+    await details.getByRole('button', { name: '导出报销材料' }).click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toMatch(/^报销材料-\d{4}-\d{2}-\d{2}\.pdf$/);
+    const bytes = await readFile((await download.path())!);
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    await expect.poll(() => details.getByRole('button', { name: '导出报销材料' }).isEnabled()).toBe(true);
 
     await details.getByText('包含预订信息').click();
     const bookings = host(page, 'pagesInvoice/invoice/reserve-record');

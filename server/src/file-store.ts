@@ -2,7 +2,7 @@
 // is written and how it is streamed back. A name from a request is only ever resolved inside its kind's
 // root, so no address reaches a path outside it.
 import { createReadStream, readdirSync } from 'node:fs';
-import { copyFile, mkdir, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -100,6 +100,8 @@ export interface FileStore {
   remove(kind: FileKind, name: string): Promise<void>;
   /** The file's size, or undefined when there is none of that name. */
   size(kind: FileKind, name: string): Promise<number | undefined>;
+  /** The file's bytes, or undefined when there is none of that name. */
+  read(kind: FileKind, name: string): Promise<Buffer | undefined>;
   /**
    * Streams the file as the answer, or answers nothing and returns false when there is none of that
    * name. Conditional requests (If-None-Match) and one byte range are answered as a static file
@@ -150,6 +152,10 @@ export function fileStore(roots: FileRoots): FileStore {
     },
     async size(kind, name) {
       return (await statOf(kind, name))?.size;
+    },
+    async read(kind, name) {
+      const file = await statOf(kind, name);
+      return file ? readFile(file.path) : undefined;
     },
     async send(request, reply, kind, name, type) {
       const file = await statOf(kind, name);

@@ -155,6 +155,7 @@ export const STAFF_MESSAGES = {
   codeCancelled: '该预订已取消',
   notToday: (date: string) => `该预订的就餐日期为${date}，不是今天`,
   alreadyVerified: (time: string) => `该预订已核验，核验时间：${time}`,
+  canteenGone: '本餐厅信息不存在，请联系管理员',
 } as const;
 
 /** News, notices and the users' messages. */
@@ -195,6 +196,37 @@ export const REIMBURSEMENT_MESSAGES = {
   filesInvalid: '报销凭证无效，请重新上传',
   notFound: '报销记录不存在',
   noReimbursementId: '缺少报销记录编号',
+} as const;
+
+/** The texts of the reimbursement package's PDF. */
+export const PACKAGE_TEXTS = {
+  title: '公务用餐报销材料',
+  fileName: '报销材料',
+  submittedAt: '提交时间',
+  subsidy: '补助金额',
+  bookingCount: '包含订单',
+  bookingHeading: '订单',
+  restaurant: '就餐餐厅',
+  date: '就餐日期',
+  meal: '餐次',
+  dineTime: '就餐时间',
+  diners: '就餐人员',
+  personCount: '就餐人数',
+  mealStandard: '餐标',
+  booker: '预订人',
+  unit: '所属单位',
+  departure: '出发地',
+  arrival: '目的地',
+  verifiedAt: '核验时间',
+  verifiedBy: '核验餐厅',
+  letter: '公函',
+  noLetter: '未附公函',
+  letterPicture: '公函图片',
+  vouchers: '报销凭证',
+  voucher: '凭证',
+  noVouchers: '未上传凭证图片',
+  pictureNotEmbedded: '（图片格式无法嵌入）',
+  pictureMissing: '（图片无法读取）',
 } as const;
 
 export const STATS_MESSAGES = {

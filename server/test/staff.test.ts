@@ -130,3 +130,96 @@ describe('verifying a code', () => {
     expect(answers.find((a) => a.code === 500)?.msg).toMatch(/^该预订已核验，核验时间：/);
   });
 });
+
+interface DayBooking {
+  reservationId: string;
+  dineTime: string;
+  reservationPersonName: string;
+  deptName: string;
+  dinerNames: string;
+  personCount: number;
+  remark: string;
+  bookingStatus: string;
+}
+interface DayMeal {
+  mealType: string;
+  limit: number;
+  booked: number;
+  verified: number;
+  cancelled: number;
+  diners: number;
+  bookings: DayBooking[];
+}
+interface Days {
+  mealPointName: string;
+  days: { date: string; meals: DayMeal[] }[];
+}
+
+/** Every text and number of an answer, however deep. */
+function leaves(value: unknown): string[] {
+  if (value === null || value === undefined) return [];
+  if (typeof value === 'object') return Object.values(value).flatMap(leaves);
+  return [String(value)];
+}
+
+describe("the restaurant's day", () => {
+  const dayOf = async (token: string) => (await t.get('/staff/day', token)) as Answer & { data?: Days };
+
+  it.each([
+    ['staff01', 1],
+    ['staff02', 2],
+  ])('%s sees today and tomorrow of its own restaurant only, counted per meal, with no phone number', async (name, canteenId) => {
+    const token = ((await staffLogin(name)).data as { token: string }).token;
+    const answer = await dayOf(token);
+    expect(answer.code).toBe(200);
+    const dates = [localDate(t.now()), localDate(t.now(), 1)];
+    expect(answer.data!.days.map((d) => d.date)).toEqual(dates);
+
+    const stored = await t.app.db
+      .selectFrom('reservation')
+      .select(['reservation_id', 'canteen_id', 'reservation_date', 'meal_type', 'booking_status'])
+      .where('reservation_date', 'in', dates)
+      .execute();
+    const own = stored.filter((r) => r.canteen_id === canteenId);
+    const others = stored.filter((r) => r.canteen_id !== canteenId);
+    expect(own.length).toBeGreaterThan(0);
+    expect(others.length).toBeGreaterThan(0);
+    const shown = answer.data!.days.flatMap((d) => d.meals.flatMap((m) => m.bookings.map((b) => b.reservationId)));
+    expect(shown.sort()).toEqual(own.map((r) => String(r.reservation_id)).sort());
+
+    for (const day of answer.data!.days) {
+      for (const meal of day.meals) {
+        const rows = own.filter((r) => r.reservation_date === day.date && r.meal_type === meal.mealType);
+        const count = (s: string) => rows.filter((r) => r.booking_status === s).length;
+        expect([meal.booked, meal.verified, meal.cancelled]).toEqual([count('1'), count('3'), count('2')]);
+        const live = meal.bookings.filter((b) => b.bookingStatus !== '2');
+        expect(meal.diners).toBe(live.reduce((n, b) => n + b.personCount, 0));
+      }
+    }
+
+    // no phone number of anyone, in any field
+    const phones = [
+      ...(await t.app.db.selectFrom('app_user').select('phone_number').execute()).map((u) => u.phone_number),
+      ...(await t.app.db.selectFrom('canteen').select('contact_way').execute()).map((c) => c.contact_way),
+    ].filter((p) => p.length >= 7);
+    const texts = leaves(answer.data);
+    for (const text of texts) {
+      expect(text).not.toMatch(/(^|\D)1[3-9]\d{9}(\D|$)/);
+      for (const phone of phones) expect(text).not.toContain(phone);
+    }
+  });
+
+  it("names the booker, the unit, the diners and the remark of each booking", async () => {
+    const token = ((await staffLogin('staff02')).data as { token: string }).token;
+    const bookings = (await dayOf(token)).data!.days.flatMap((d) => d.meals.flatMap((m) => m.bookings));
+    const seeded = bookings.find((b) => b.remark === '一位不吃香菜');
+    expect(seeded).toMatchObject({ reservationPersonName: '林晓', dinerNames: '林晓、王舒', personCount: 2, bookingStatus: '1' });
+    expect(seeded!.deptName).not.toBe('');
+    expect(seeded!.dineTime).toMatch(/^\d{2}:\d{2}$/);
+  });
+
+  it('answers only a staff session', async () => {
+    expect((await t.get('/staff/day')).code).toBe(401);
+    expect((await t.get('/staff/day', lin)).code).toBe(401);
+  });
+});

@@ -157,6 +157,8 @@ export interface UploadResponse {
 
 export interface DownloadRequest {
   url: string;
+  /** e.g. the session's token, for a file that only its owner may have */
+  headers?: Record<string, string>;
   onProgress?: (percent: number) => void;
 }
 
@@ -164,6 +166,8 @@ export interface DownloadResponse {
   status: number;
   /** where the downloaded file now is */
   filePath: string;
+  /** the answer's content type, where the platform reads it */
+  contentType?: string;
 }
 
 export interface Http {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Reservation } from '@/rules/api-records';
 import type { FakePlatform } from '@/platform/testing';
+import { TransportError, type DownloadResponse } from '@/platform';
 import { byText, click, mountClient, SIGNED_IN, type, type Client } from '../harness';
 import { advance, reachBottom } from '../directory/fixtures';
 
@@ -251,5 +252,60 @@ describe('records, details and the bookings of a record', () => {
     expect(texts('.result-button, .cancelled')).toEqual(['预订结果', '已取消']);
     await click(client.top().querySelector('.cancelled'));
     expect(client.fake.nav.top?.url).toBe('/pagesBooking/result?reservationId=22&fromMyBookings=true&fromInvoice=true');
+  });
+});
+
+describe('the reimbursement package', () => {
+  const DETAILS = '/pagesInvoice/invoice/details?reservationReimbursementId=r1&appFile=null';
+
+  async function openDetails(answer: () => Promise<DownloadResponse>, record: unknown = { code: 200, data: { subsidyAmount: 86.5, updateTime: '2025-05-04 10:00' } }) {
+    await open(DETAILS, (fake) => {
+      fake.http.on('GET', '/business/reimbursement/selectOne', () => record);
+      fake.http.downloadHandler = answer;
+    });
+  }
+
+  it('downloads the PDF with the session and saves it, the button held while it runs', async () => {
+    let deliver!: (r: DownloadResponse) => void;
+    await openDetails(() => new Promise((resolve) => (deliver = resolve)));
+    const button = client.top().querySelector<HTMLButtonElement>('.export-button')!;
+    expect(button.textContent?.trim()).toBe('导出报销材料');
+    await click(button);
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    const [sent] = client.fake.http.downloads;
+    expect(sent!.url).toMatch(/\/business\/reimbursement\/exportPackage\?reservationReimbursementId=r1$/);
+    expect(sent!.headers).toMatchObject({ Authorization: 'Bearer token-1' });
+    sent!.onProgress?.(42.7);
+    await client.settle();
+    expect(button.textContent?.trim()).toBe('导出中…42%');
+    deliver({ status: 200, filePath: 'blob:pdf', contentType: 'application/pdf' });
+    await client.settle();
+    expect(client.fake.device.documentsOpened).toEqual(['blob:pdf']);
+    expect(client.fake.feedback.lastToast?.title).toBe('报销材料已导出');
+    expect(button.disabled).toBe(false);
+  });
+
+  it.each<[string, () => Promise<DownloadResponse>]>([
+    ['no network', () => Promise.reject(new TransportError('Network Error'))],
+    ['a refusal instead of the file', () => Promise.resolve({ status: 200, filePath: 'blob:json', contentType: 'application/json' })],
+    ['a failed answer', () => Promise.resolve({ status: 502, filePath: '' })],
+  ])('on %s says "导出失败，请重试" and can be tried again', async (_case, answer) => {
+    await openDetails(answer);
+    const button = client.top().querySelector<HTMLButtonElement>('.export-button')!;
+    await click(button);
+    await client.settle();
+    expect(client.fake.device.documentsOpened).toEqual([]);
+    expect(client.fake.feedback.lastToast?.title).toBe('导出失败，请重试');
+    expect(button.disabled).toBe(false);
+    expect(button.textContent?.trim()).toBe('导出报销材料');
+  });
+
+  it('a record the service refuses downloads nothing and shows its message', async () => {
+    await openDetails(() => Promise.reject(new Error('not asked')), { code: 500, msg: '报销记录不存在' });
+    await click(client.top().querySelector('.export-button'));
+    await client.settle();
+    expect(client.fake.http.downloads).toEqual([]);
+    expect(client.fake.feedback.lastToast?.title).toBe('报销记录不存在');
   });
 });

@@ -7,6 +7,7 @@ import { limitedBy } from '../plugins/rate-limits.js';
 import { findStaffSession } from '../repositories/staff-sessions.js';
 import type { StaffAccount } from '../repositories/staff.js';
 import {
+  CanteenDaysAnswer,
   StaffInfoAnswer,
   StaffLoginAnswer,
   StaffLoginBody,
@@ -14,6 +15,7 @@ import {
   VerifyAnswer,
   VerifyBody,
 } from '../schemas/staff.js';
+import { canteenDays } from '../services/canteen-day.js';
 import { signInStaff, signOutStaff, staffInfo, verifyCode } from '../services/staff.js';
 import { servePageFiles } from './page-files.js';
 
@@ -32,6 +34,10 @@ const signedInStaffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/staff/verify',
     { schema: { body: VerifyBody, response: { 200: VerifyAnswer } } },
     async (request) => verifyCode(app, staffGuard.of(request), request.body.code),
+  );
+
+  app.get('/staff/day', { schema: { response: { 200: CanteenDaysAnswer } } }, async (request) =>
+    canteenDays(app, staffGuard.of(request)),
   );
 };
 

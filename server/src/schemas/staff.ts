@@ -42,3 +42,45 @@ export const StaffLoginAnswer = DataAnswer(StaffSignIn);
 export const StaffInfoAnswer = DataAnswer(StaffProfile);
 export const VerifyAnswer = DataAnswer(VerifiedBooking);
 export const StaffPlainAnswer = Envelope;
+
+/** One booking on the restaurant's day: names only, never a phone number. */
+export const DayBooking = Type.Object({
+  reservationId: Type.String(),
+  dineTime: Type.String(),
+  reservationPersonName: Type.String(),
+  deptName: Type.String(),
+  dinerNames: Type.String(),
+  personCount: Type.Integer(),
+  remark: Type.String(),
+  bookingStatus: Type.String(),
+});
+export type DayBooking = Static<typeof DayBooking>;
+
+/** A meal of the day: its bookings and their counts against the restaurant's limit. */
+export const DayMeal = Type.Object({
+  mealType: Type.String(),
+  mealTypeValue: Type.String(),
+  /** "HH:MM-HH:MM", empty when the restaurant keeps no times for it */
+  mealTime: Type.String(),
+  limit: Type.Integer(),
+  booked: Type.Integer(),
+  verified: Type.Integer(),
+  cancelled: Type.Integer(),
+  /** diners of the bookings not cancelled: whom the kitchen cooks for */
+  diners: Type.Integer(),
+  bookings: Type.Array(DayBooking),
+});
+export type DayMeal = Static<typeof DayMeal>;
+
+export const CanteenDay = Type.Object({ date: Type.String(), meals: Type.Array(DayMeal) });
+export type CanteenDay = Static<typeof CanteenDay>;
+
+export const CanteenDays = Type.Object({
+  mealPointName: Type.String(),
+  /** ISO-8601: when these counts were read */
+  readAt: Type.String(),
+  days: Type.Array(CanteenDay),
+});
+export type CanteenDays = Static<typeof CanteenDays>;
+
+export const CanteenDaysAnswer = DataAnswer(CanteenDays);

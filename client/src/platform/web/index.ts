@@ -113,6 +113,7 @@ class WebHttp implements Http {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('GET', req.url);
+      for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
       xhr.responseType = 'blob';
       xhr.onprogress = (e) => {
         // the percentage as it is: the screens round it down
@@ -125,7 +126,7 @@ class WebHttp implements Http {
           path = URL.createObjectURL(xhr.response as Blob);
           downloadedFiles.set(path, xhr.response as Blob);
         }
-        resolve({ status: xhr.status, filePath: path });
+        resolve({ status: xhr.status, filePath: path, contentType: xhr.getResponseHeader('Content-Type') ?? '' });
       };
       xhr.onerror = () => reject(new TransportError('Network Error'));
       // the shell's download time-out
