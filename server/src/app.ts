@@ -13,6 +13,7 @@ import { type LogOptions, loggerOptions, registerFailureLog } from './plugins/lo
 import { MESSAGES } from './messages.js';
 import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { registerTurns } from './plugins/turns.js';
 import { REQUEST_RATES } from './rules/limits.js';
 import { FINITE_KEYWORD } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
@@ -123,6 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedVersionIfEmpty({ db, files: fileStore(options.settings) }, options.clock?.() ?? new Date());
   }
 
+  // first, so that nothing is done for a request before its turn
+  registerTurns(app);
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   registerSecurityHeaders(app);
   registerErrorHandling(app);
