@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isPostgres } from '../src/db/connection.js';
 import { runOutAttempts } from '../src/repositories/attempt-limits.js';
 import { REQUEST_RATES } from '../src/rules/limits.js';
+import { HASHING_THREADS, WAITING_CHECKS, hashing } from '../src/rules/password-hash.js';
 import { API, type LoginForm, type TestApp, startTestApp } from './helpers/app.js';
 import { clientSeal } from './helpers/client-envelope.js';
 import { registration } from './helpers/accounts.js';
@@ -71,6 +72,21 @@ describe('guessing limits', () => {
     t.advanceMinutes(24 * 60 + 1);
     await wrong('nobody', OWNER);
     expect(await rows()).toBe(2);
+  });
+});
+
+describe('password checks behind a full hashing queue', () => {
+  it('refuses a sign-in at once as too many requests, counts no failure, and signs in once the queue is free', async () => {
+    // work that is never refused (as new passwords are) holds every thread and fills the queue
+    let free!: () => void;
+    const held = new Promise<void>((resolve) => (free = resolve));
+    const holding = Array.from({ length: HASHING_THREADS + WAITING_CHECKS }, () => hashing.run(() => held));
+    expect(await login(t.form('13900000001'), OWNER)).toEqual(TOO_MANY);
+    expect(await login(t.form('13900000001', 'wrong-password'), STRANGER)).toEqual(TOO_MANY);
+    free();
+    await Promise.all(holding);
+    expect(await t.app.db.selectFrom('login_failure').selectAll().execute()).toEqual([]);
+    expect(await login(t.form('13900000001'), OWNER)).toEqual({ code: 200 });
   });
 });
 
