@@ -58,6 +58,8 @@ export interface Publication {
   /** an address elsewhere */
   fileUrl?: string;
   now?: Date;
+  /** Stored only while no version is: the first of a new database, which several processes may start on at once. */
+  onlyFirst?: boolean;
 }
 
 /** The operator's publication of a version: stores its package and makes it the latest. */
@@ -86,7 +88,7 @@ export async function publishVersion({ db, files }: PublishContext, p: Publicati
     file_url: p.fileUrl ?? '',
     enable_forced_update: p.forced ? '1' : '0',
     published: 1,
-  });
+  }, p.onlyFirst);
   return ok({ versionId }, '发布成功');
 }
 
@@ -95,5 +97,5 @@ const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '�
 
 export async function seedVersionIfEmpty(ctx: PublishContext, now: Date): Promise<void> {
   if ((await countVersions(ctx.db)) > 0) return;
-  await publishVersion(ctx, { ...SEEDED_VERSION, now });
+  await publishVersion(ctx, { ...SEEDED_VERSION, now, onlyFirst: true });
 }
