@@ -15,6 +15,7 @@ import { MESSAGES } from './messages.js';
 import { type RequestRates, registerRateLimits } from './plugins/rate-limits.js';
 import { SECURITY_HEADERS, registerSecurityHeaders } from './plugins/security-headers.js';
 import { registerTimeLimits } from './plugins/time-limits.js';
+import { registerTurns } from './plugins/turns.js';
 import { REQUEST_RATES } from './rules/limits.js';
 import { SCHEMA_KEYWORDS } from './schemas/common.js';
 import { accountBindingRoutes } from './routes/account-binding.js';
@@ -142,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedVersionIfEmpty({ db, files: fileStore(options.settings) }, options.clock?.() ?? new Date());
   }
 
+  // first, so that nothing is done for a request before its turn
+  registerTurns(app);
   registerContext(app, options.settings, db, options.clock ?? (() => new Date()));
   await registerOpenApi(app, SERVICE_VERSION);
   registerSecurityHeaders(app);

@@ -1,10 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import {
+  type KyselyPlugin,
+  Migrator,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  SelectQueryNode,
+  TableNode,
+  type UnknownRow,
+  sql,
+} from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/rules/password-hash.js';
-import { openDatabase } from '../src/db/connection.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { openDatabase, openLocation } from '../src/db/connection.js';
+import { MIGRATIONS, migrateToLatest } from '../src/db/migrations.js';
+import { POSTGRES_SERVER, scratchDatabase } from './helpers/database.js';
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed.js';
 
 const dirs: string[] = [];
@@ -86,5 +99,53 @@ describe('database', () => {
       ['13900000004', '赵一凡', ['common']],
       ['13900000009', '吴新', ['common']],
     ]);
+  });
+});
+
+/** Holds back the answer of the first read of the migrations table until `release`. */
+class HoldFirstRead implements KyselyPlugin {
+  reached: Promise<void>;
+  private reach!: () => void;
+  private readonly ids = new Set<unknown>();
+  constructor(private readonly release: Promise<void>) {
+    this.reached = new Promise((resolve) => (this.reach = resolve));
+  }
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    const from = SelectQueryNode.is(args.node) ? args.node.from?.froms[0] : undefined;
+    const table = from && TableNode.is(from) ? from.table.identifier.name : undefined;
+    if (table === 'kysely_migration' && this.ids.size === 0) this.ids.add(args.queryId);
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    if (this.ids.delete(args.queryId)) {
+      this.reach();
+      await this.release;
+    }
+    return args.result;
+  }
+}
+
+describe.runIf(POSTGRES_SERVER)('two processes migrating one PostgreSQL database', () => {
+  it('each finishes when the other has run steps since it looked', async () => {
+    const scratch = await scratchDatabase(POSTGRES_SERVER!);
+    const first = openLocation({ url: scratch.url });
+    const late = openLocation({ url: scratch.url });
+    try {
+      // the migrations table is there (no step run), so the late one's first look reads it, outside any lock
+      await new Migrator({ db: first, provider: { getMigrations: async () => ({}) } }).migrateToLatest();
+      // the late one reads what has run, then the first runs every step before it goes on
+      let release!: () => void;
+      const hold = new HoldFirstRead(new Promise((resolve) => (release = resolve)));
+      const lateRun = migrateToLatest(late.withPlugin(hold));
+      await hold.reached;
+      await migrateToLatest(first);
+      release();
+      await lateRun;
+      const names = await sql<{ name: string }>`select name from kysely_migration`.execute(first);
+      expect(names.rows.map((r) => r.name).sort()).toEqual(Object.keys(MIGRATIONS).sort());
+    } finally {
+      await Promise.all([first.destroy(), late.destroy()]);
+      await scratch.drop();
+    }
   });
 });

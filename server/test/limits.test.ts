@@ -1,5 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isPostgres } from '../src/db/connection.js';
+import { runOutAttempts } from '../src/repositories/attempt-limits.js';
 import { REQUEST_RATES } from '../src/rules/limits.js';
+import { HASHING_THREADS, WAITING_CHECKS, hashing } from '../src/rules/password-hash.js';
 import { API, type LoginForm, type TestApp, startTestApp } from './helpers/app.js';
 import { clientSeal } from './helpers/client-envelope.js';
 import { registration } from './helpers/accounts.js';
@@ -68,6 +72,66 @@ describe('guessing limits', () => {
     t.advanceMinutes(24 * 60 + 1);
     await wrong('nobody', OWNER);
     expect(await rows()).toBe(2);
+  });
+});
+
+describe('password checks behind a full hashing queue', () => {
+  it('refuses a sign-in at once as too many requests, counts no failure, and signs in once the queue is free', async () => {
+    // work that is never refused (as new passwords are) holds every thread and fills the queue
+    let free!: () => void;
+    const held = new Promise<void>((resolve) => (free = resolve));
+    const holding = Array.from({ length: HASHING_THREADS + WAITING_CHECKS }, () => hashing.run(() => held));
+    expect(await login(t.form('13900000001'), OWNER)).toEqual(TOO_MANY);
+    expect(await login(t.form('13900000001', 'wrong-password'), STRANGER)).toEqual(TOO_MANY);
+    free();
+    await Promise.all(holding);
+    expect(await t.app.db.selectFrom('login_failure').selectAll().execute()).toEqual([]);
+    expect(await login(t.form('13900000001'), OWNER)).toEqual({ code: 200 });
+  });
+});
+
+describe('the prune of run-out attempts', () => {
+  it('reads by the times, not the whole table, at 100 000 live failures', async () => {
+    const { db } = t.app;
+    const now = t.now();
+    const at = (minutes: number) => new Date(now.getTime() + minutes * 60_000).toISOString();
+    for (let chunk = 0; chunk < 100; chunk++) {
+      const rows = Array.from({ length: 1000 }, (_, i) => ({
+        failure_id: `live-${chunk}-${i}`,
+        account_key: `guessed${chunk * 1000 + i}@${STRANGER}`,
+        failed_at: at(-(i % 60)),
+      }));
+      await db.insertInto('login_failure').values(rows).execute();
+    }
+    const stale = Array.from({ length: 10 }, (_, i) => ({ failure_id: `stale-${i}`, account_key: `old${i}`, failed_at: at(-24 * 60 - 1 - i) }));
+    await db.insertInto('login_failure').values(stale).execute();
+    for (let chunk = 0; chunk < 10; chunk++) {
+      const locks = Array.from({ length: 1000 }, (_, i) => ({ account_key: `live${chunk * 1000 + i}`, locked_until: at(1 + (i % 10)) }));
+      await db.insertInto('account_lock').values(locks).execute();
+    }
+    await db.insertInto('account_lock').values({ account_key: 'ran-out', locked_until: at(-1) }).execute();
+
+    const postgres = isPostgres(db);
+    await sql`analyze`.execute(db);
+    for (const prune of runOutAttempts(db, now)) {
+      const query = prune.compile();
+      const plan = postgres
+        ? (await db.executeQuery<{ 'QUERY PLAN': string }>({ ...query, sql: `explain ${query.sql}` })).rows.map((r) => r['QUERY PLAN'])
+        : (await db.executeQuery<{ detail: string }>({ ...query, sql: `explain query plan ${query.sql}` })).rows.map((r) => r.detail);
+      expect(plan.join('\n')).toMatch(/login_failure_time_idx|account_lock_time_idx/);
+      expect(plan.join('\n')).not.toMatch(/^SCAN |Seq Scan/m);
+    }
+
+    await wrong('13900000001', OWNER);
+    const keys = await db.selectFrom('login_failure').select('account_key').where('account_key', 'like', 'old%').execute();
+    expect(keys).toEqual([]);
+    const { count } = await db.selectFrom('login_failure').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    // the live ones and the two of the wrong guess: the account from this client, and the client
+    expect(Number(count)).toBe(100_000 + 2);
+    const ranOut = await db.selectFrom('account_lock').select('account_key').where('locked_until', '<=', now.toISOString()).execute();
+    expect(ranOut).toEqual([]);
+    const locks = await db.selectFrom('account_lock').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow();
+    expect(Number(locks.count)).toBe(10_000);
   });
 });
 

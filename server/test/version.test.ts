@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileStore } from '../src/file-store.js';
-import { publishVersion } from '../src/services/version.js';
+import { databaseLocation, prepareDatabase } from '../src/plugins/database.js';
+import { publishVersion, seedVersionIfEmpty } from '../src/services/version.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
+import { POSTGRES_SERVER, scratchDatabase } from './helpers/database.js';
+import { makeSettings } from './helpers/settings.js';
 
 interface Version {
   versionName: string;
@@ -20,6 +26,25 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const latest = async () => (await t.get('/system/appVersion/query/latest?appType=app')).data as Version;
+
+describe('the first version of a new database', () => {
+  it('is stored once when several starts seed it at the same moment', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'canvela-version-'));
+    const scratch = POSTGRES_SERVER ? await scratchDatabase(POSTGRES_SERVER) : null;
+    const { settings } = makeSettings({ CANVELA_DB_FILE: join(dir, 'canvela.sqlite'), ...(scratch ? { CANVELA_DATABASE_URL: scratch.url } : {}) });
+    const db = await prepareDatabase(databaseLocation(settings), settings.demoPassword);
+    try {
+      const ctx = { db, files: fileStore(settings) };
+      await Promise.all(Array.from({ length: 4 }, () => seedVersionIfEmpty(ctx, new Date())));
+      const rows = await db.selectFrom('app_version').select(['version_id', 'version_name']).execute();
+      expect(rows).toEqual([{ version_id: 1, version_name: '1.1.1' }]);
+    } finally {
+      await db.destroy();
+      await scratch?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the latest published version', () => {
   it('is the seeded release, not forced, with the address of its package relative to the service, to anyone', async () => {

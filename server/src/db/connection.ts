@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
@@ -10,6 +12,7 @@ import {
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
   type Transaction,
+  type TransactionSettings,
   sql,
 } from 'kysely';
 import pg from 'pg';
@@ -51,7 +54,7 @@ export function openDatabase(file: string): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   const statements = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database: statements }) });
   sqliteHandles.set(db, { sqlite, statements });
   return db;
 }
@@ -67,6 +70,66 @@ export function readAtOnce<R>(db: Db, query: CompiledQuery<R>): R[] | undefined 
   const handle = sqliteHandles.get(db);
   if (!handle || handle.sqlite.inTransaction) return undefined;
   return handle.statements.prepare(query.sql).all(query.parameters) as R[];
+}
+
+/**
+ * The one connection, handed to those waiting in the order they asked. Kysely's own lock wakes
+ * every waiter at each release and lets whoever asks in between go first: with a few hundred
+ * requests waiting, each query cost a wake-up of all of them and some requests waited for seconds.
+ */
+class FairLock {
+  #held = false;
+  readonly #waiting: (() => void)[] = [];
+
+  lock(): Promise<void> {
+    if (!this.#held) {
+      this.#held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
+  unlock(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#held = false;
+  }
+}
+
+/** Kysely's SQLite driver behind the fair lock; its own lock then never has a waiter. */
+class FairSqliteDriver implements Driver {
+  readonly #lock = new FairLock();
+  constructor(private readonly inner: Driver) {}
+  init = () => this.inner.init();
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#lock.lock();
+    try {
+      return await this.inner.acquireConnection();
+    } catch (error) {
+      this.#lock.unlock();
+      throw error;
+    }
+  }
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    try {
+      await this.inner.releaseConnection(connection);
+    } finally {
+      this.#lock.unlock();
+    }
+  }
+  beginTransaction = (connection: DatabaseConnection, settings: TransactionSettings) => this.inner.beginTransaction(connection, settings);
+  commitTransaction = (connection: DatabaseConnection) => this.inner.commitTransaction(connection);
+  rollbackTransaction = (connection: DatabaseConnection) => this.inner.rollbackTransaction(connection);
+  savepoint: Driver['savepoint'] = (...args) => this.inner.savepoint!(...args);
+  rollbackToSavepoint: Driver['rollbackToSavepoint'] = (...args) => this.inner.rollbackToSavepoint!(...args);
+  releaseSavepoint: Driver['releaseSavepoint'] = (...args) => this.inner.releaseSavepoint!(...args);
+  destroy = () => this.inner.destroy();
+}
+
+class FairSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    return new FairSqliteDriver(super.createDriver());
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -11,7 +11,8 @@ import { seenEnvelopes } from './migrations/009-seen-envelopes.js';
 import { review } from './migrations/010-review.js';
 import { restaurantList } from './migrations/011-watch-list.js';
 import { scaleIndexes } from './migrations/012-workload-indexes.js';
-import { uploadSweep } from './migrations/013-upload-sweep.js';
+import { attemptTimes } from './migrations/013-attempt-times.js';
+import { uploadSweep } from './migrations/014-upload-sweep.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -33,6 +34,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_review': review,
   '2026_12_watch_list': restaurantList,
   '2026_12_workload_indexes': scaleIndexes,
+  '2026_12_wrong_guess_times': attemptTimes,
   '2026_12_z_upload_sweep': uploadSweep,
 };
 
@@ -44,17 +46,34 @@ const provider: MigrationProvider = {
  * Brings the schema to the latest version; throws when a migration fails. Names alone do not sort
  * ("003_…" before "2026_01_initial") and Kysely orders pending migrations by name whatever its
  * comparator, so each pending one runs alone, in the listed order, beside those already run.
+ *
+ * What has run is read before Kysely takes its lock, so another process starting on the same
+ * database may have run more by the time this one holds the lock; Kysely then refuses the step as
+ * missing those, and the step is tried again beside what has run by then.
  */
 export async function migrateToLatest<T>(db: Kysely<T>): Promise<void> {
-  const done = new Set(
-    (await new Migrator({ db, provider }).getMigrations()).filter((m) => m.executedAt).map((m) => m.name),
-  );
-  for (const [name, migration] of Object.entries(MIGRATIONS)) {
-    if (done.has(name)) continue;
-    const ran = Object.entries(MIGRATIONS).filter(([n]) => done.has(n));
-    const step: MigrationProvider = { getMigrations: async () => ({ ...Object.fromEntries(ran), [name]: migration }) };
-    const { error } = await new Migrator({ db, provider: step, allowUnorderedMigrations: true }).migrateToLatest();
-    if (error) throw error instanceof Error ? error : new Error(String(error));
-    done.add(name);
+  const listed = Object.entries(MIGRATIONS);
+  const executed = async () =>
+    new Set((await new Migrator({ db, provider }).getMigrations()).filter((m) => m.executedAt).map((m) => m.name));
+  let done = await executed();
+  for (const [name, migration] of listed) {
+    while (!done.has(name)) {
+      const ran = listed.filter(([n]) => done.has(n));
+      const step: MigrationProvider = { getMigrations: async () => ({ ...Object.fromEntries(ran), [name]: migration }) };
+      const { error } = await new Migrator({ db, provider: step, allowUnorderedMigrations: true }).migrateToLatest();
+      if (!error) {
+        done.add(name);
+        break;
+      }
+      const before = done.size;
+      if (ranElsewhere(error)) done = await executed();
+      // tried again only when another process has moved on meanwhile, so this ends
+      if (done.size <= before) throw error instanceof Error ? error : new Error(String(error));
+    }
   }
+}
+
+/** Kysely's refusal of a step when the database holds migrations the step was not told about. */
+function ranElsewhere(error: unknown): boolean {
+  return error instanceof Error && /^corrupted migrations: previously executed migration \S+ is missing$/.test(error.message);
 }

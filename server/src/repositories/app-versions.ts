@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.js';
+import { type Db, writeTransaction } from '../db/connection.js';
 import type { AppVersionTable } from '../db/schema.js';
 
 export type AppVersionRow = AppVersionTable;
@@ -34,10 +34,21 @@ export async function countVersions(db: Db): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-export async function insertVersion(db: Db, row: Omit<AppVersionRow, 'version_id'>): Promise<number> {
-  // ids are assigned here, not by the database, as everywhere in this schema
-  const last = await db.selectFrom('app_version').select((eb) => eb.fn.max('version_id').as('id')).executeTakeFirst();
-  const versionId = Number(last?.id ?? 0) + 1;
-  await db.insertInto('app_version').values({ ...row, version_id: versionId }).execute();
-  return versionId;
+/**
+ * Stores a version under the next id, in one write transaction, so that two publishers (or two
+ * processes starting on a new database) never take the same id. With `onlyFirst` it stores nothing
+ * while a version is stored already, and answers the first one's id.
+ */
+export async function insertVersion(db: Db, row: Omit<AppVersionRow, 'version_id'>, onlyFirst = false): Promise<number> {
+  return writeTransaction(db, async (tx) => {
+    // ids are assigned here, not by the database, as everywhere in this schema
+    const ids = await tx
+      .selectFrom('app_version')
+      .select((eb) => [eb.fn.min('version_id').as('first'), eb.fn.max('version_id').as('last')])
+      .executeTakeFirst();
+    if (onlyFirst && ids?.first != null) return Number(ids.first);
+    const versionId = Number(ids?.last ?? 0) + 1;
+    await tx.insertInto('app_version').values({ ...row, version_id: versionId }).execute();
+    return versionId;
+  });
 }

@@ -1,6 +1,8 @@
 // Tables login_failure and account_lock: failed guesses per key, and the keys locked for a while.
 import { randomUUID } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import { type Db, writeTransaction } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
 import { type AttemptLimit, LONGEST_WINDOW_MINUTES } from '../rules/limits.js';
 
 /** The latest time until which one of the keys is locked, or null. */
@@ -17,15 +19,25 @@ export async function lockedUntil(db: Db, accountKeys: string | readonly string[
   return new Date(Math.max(...rows.map((r) => new Date(r.locked_until).getTime())));
 }
 
+/**
+ * The deletes of failures past the longest window and of locks that have run out, of every key.
+ * Each wrong guess runs them, so they go by the indexes on the times and read only what they remove.
+ */
+export function runOutAttempts(db: Db | Transaction<Database>, now: Date) {
+  const staleBefore = new Date(now.getTime() - LONGEST_WINDOW_MINUTES * 60_000).toISOString();
+  return [
+    db.deleteFrom('login_failure').where('failed_at', '<=', staleBefore),
+    db.deleteFrom('account_lock').where('locked_until', '<=', now.toISOString()),
+  ];
+}
+
 /** Counts a failed guess under `limit`; locks the key when the limit is reached. Returns true when it locked. */
 export async function recordFailure(db: Db, accountKey: string, now: Date, limit: AttemptLimit): Promise<boolean> {
   const { maxFailures, windowMinutes, lockMinutes } = limit;
   return writeTransaction(db, async (tx) => {
     const windowStart = new Date(now.getTime() - windowMinutes * 60_000).toISOString();
     // stale rows of every key go too, so guessed names do not pile up
-    const staleBefore = new Date(now.getTime() - LONGEST_WINDOW_MINUTES * 60_000).toISOString();
-    await tx.deleteFrom('login_failure').where('failed_at', '<=', staleBefore).execute();
-    await tx.deleteFrom('account_lock').where('locked_until', '<=', now.toISOString()).execute();
+    for (const prune of runOutAttempts(tx, now)) await prune.execute();
     await tx
       .insertInto('login_failure')
       .values({ failure_id: randomUUID(), account_key: accountKey, failed_at: now.toISOString() })

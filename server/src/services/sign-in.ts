@@ -8,6 +8,8 @@ import { LOGIN_MESSAGES } from '../messages.js';
 import { createSession, purgeExpiredSessions } from '../repositories/sessions.js';
 import { AWAITING_REVIEW, findLoginCandidate } from '../repositories/users.js';
 import { attemptKeys } from '../rules/accounts.js';
+import { hashing } from '../rules/password-hash.js';
+import { QueueFullError } from '../rules/work-queue.js';
 import type { LoginForm } from '../schemas/login.js';
 import type { ServiceContext } from './context.js';
 import { guardedGuess, guessKeys } from './guarded-guess.js';
@@ -80,6 +82,8 @@ export async function answerSealedSignIn<S extends TSchema>(
   decide: (form: Static<S>) => Promise<{ userId: number } | Refused>,
   msg: string,
 ): Promise<FastifyReply | ApiResponse<never>> {
+  // refused before the envelope is opened: under a flood of sign-ins even that work would crowd out every other request
+  if (hashing.full) throw new QueueFullError();
   const opened = await openSealedForm(ctx, request, schema);
   if ('refused' in opened) return opened.refused;
   const decided = await decide(opened.form);

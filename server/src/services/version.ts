@@ -1,7 +1,7 @@
 import { basename } from 'node:path';
 import { type ApiResponse, fail, ok } from '../api.js';
 import { VERSION_MESSAGES } from '../messages.js';
-import { type Db, writeTransaction } from '../db/connection.js';
+import type { Db } from '../db/connection.js';
 import { type FileStore, fileUrl } from '../file-store.js';
 import { type AppVersionRow, countVersions, findLatestPublished, insertVersion, isPublishedFile } from '../repositories/app-versions.js';
 import type { AppVersion } from '../schemas/version.js';
@@ -58,6 +58,8 @@ export interface Publication {
   /** an address elsewhere */
   fileUrl?: string;
   now?: Date;
+  /** Stored only while no version is: the first of a new database, which several processes may start on at once. */
+  onlyFirst?: boolean;
 }
 
 /** The operator's publication of a version: stores its package and makes it the latest. */
@@ -86,7 +88,7 @@ export async function publishVersion({ db, files }: PublishContext, p: Publicati
     file_url: p.fileUrl ?? '',
     enable_forced_update: p.forced ? '1' : '0',
     published: 1,
-  });
+  }, p.onlyFirst);
   return ok({ versionId }, '发布成功');
 }
 
@@ -94,9 +96,6 @@ export async function publishVersion({ db, files }: PublishContext, p: Publicati
 const SEEDED_VERSION = { versionName: '1.1.1', versionCode: 111, description: '首个正式版本：就餐点预订、预订记录、消费凭证与公函管理。' };
 
 export async function seedVersionIfEmpty(ctx: PublishContext, now: Date): Promise<void> {
-  // under the write lock: two processes starting at once on one database seed it once
-  await writeTransaction(ctx.db, async (tx) => {
-    if ((await countVersions(tx)) > 0) return;
-    await publishVersion({ db: tx, files: ctx.files }, { ...SEEDED_VERSION, now });
-  });
+  if ((await countVersions(ctx.db)) > 0) return;
+  await publishVersion(ctx, { ...SEEDED_VERSION, now, onlyFirst: true });
 }
