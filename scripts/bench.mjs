@@ -482,8 +482,10 @@ function firstLoadModules(clientDir, statsFile) {
   const packageOf = (id) => {
     const inModules = id.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
     if (inModules) return inModules[1];
-    const own = id.match(/^(client\/src\/[^/]+)/);
-    return own ? own[1] : id.split('/')[0];
+    // the client's own files by their folder under src/
+    const own = id.match(/(?:^|\/)src\/([^/]+\/)?/);
+    if (own) return own[1] ? `src/${own[1].slice(0, -1)}` : 'src/*';
+    return id.split('/')[0];
   };
   const packages = new Map();
   for (const m of modules) {
