@@ -7,10 +7,17 @@ import { rpx } from './build/rpx.ts';
 import { noIconFont } from './build/no-icon-font.ts';
 import { precompress } from './build/precompress.ts';
 import { legalPages } from './build/legal-pages.ts';
+import { visualizer } from 'rollup-plugin-visualizer';
+
+// the bench asks for each chunk's module sizes in a file it names; other builds are unchanged
+const moduleSizes = () => {
+  const filename = process.env.CANVELA_BUNDLE_STATS;
+  return filename ? [visualizer({ filename, template: 'raw-data', gzipSize: true })] : [];
+};
 
 export default defineConfig({
   base: './',
-  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), legalPages(), precompress()],
+  plugins: [noIconFont(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), legalPages(), precompress(), ...moduleSizes()],
   // every component is written with setup: the options API stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
