@@ -175,7 +175,12 @@ describe('the letter editor', () => {
       { letterName: '出差公函', letterOssId: 'n1', userId: 7 },
     ]);
     expect(client.fake.feedback.lastToast).toMatchObject({ title: '新增成功', icon: 'success' });
-    await advance(client, 1500);
+    // a tap while "新增成功" is up creates no second letter
+    await advance(client, 1000);
+    expect(client.top().querySelector<HTMLButtonElement>('.submit-button')!.disabled).toBe(true);
+    await submit();
+    expect(client.fake.http.sent('/Letter/insert')).toHaveLength(1);
+    await advance(client, 500);
     expect(client.fake.routes).toEqual(['pages/index', 'pagesOther/my-official-letters', 'pagesOther/my-official-letters']);
   });
 

@@ -162,7 +162,13 @@ describe('the voucher upload', () => {
       { subsidyAmount: 0.5, reservationIdsList: ['11', '12'], reimbursementFileIdsList: [] },
     ]);
     expect(client.fake.feedback.lastToast).toEqual({ title: '提交成功', icon: 'success', duration: 2000 });
-    await advance(client, 1499);
+    // a tap while "提交成功" is up sends nothing and shows no failure
+    await advance(client, 1000);
+    expect(submitButton().disabled).toBe(true);
+    await click(submitButton());
+    expect(client.fake.http.sent(SUBMIT)).toHaveLength(1);
+    expect(client.fake.feedback.openModals).toEqual([]);
+    await advance(client, 499);
     expect(client.fake.nav.top?.route).toBe('pagesInvoice/invoice/upload');
     await advance(client, 1);
     expect(client.fake.routes).toEqual(['pages/index', 'pagesInvoice/invoice/index']);
