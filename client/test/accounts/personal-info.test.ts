@@ -348,9 +348,9 @@ describe('saving', () => {
     });
     expect(lastToast()).toMatchObject({ title: '保存成功', icon: 'success' });
     // a tap while "保存成功" is up saves nothing again
-    const save = page.querySelector<HTMLButtonElement>('.submit-button')!;
-    expect(save.disabled).toBe(true);
-    await click(save);
+    const saveButton = page.querySelector<HTMLButtonElement>('.submit-button')!;
+    expect(saveButton.disabled).toBe(true);
+    await click(saveButton);
     expect(client.fake.http.sent('/system/user/profile', 'PUT')).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1499);
