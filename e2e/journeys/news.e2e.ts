@@ -97,12 +97,19 @@ describe('reading the news', () => {
     expect(await currentRoute(page)).toBe('pagesOther/news-detail');
   });
 
-  it('an item that does not exist shows the failure view', async () => {
+  it('an item that does not exist reads as gone, with no retry, and a failed load as a failure with one', async () => {
     const page = await open('pagesOther/news-detail?noticeId=99999');
     const detail = host(page, 'pagesOther/news-detail');
     await detail.locator('.failure-view').waitFor();
-    expect(await detail.locator('.failure-text').textContent()).toBe('内容加载失败');
-    expect(await detail.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
+    expect(await detail.locator('.failure-text').textContent()).toBe('该通知已撤回或不存在');
+    expect(await detail.getByRole('button', { name: '重新加载' }).count()).toBe(0);
+
+    const { page: offline } = await journey.newPage({ storage: CONSENTED });
+    await offline.route((url) => /\/system\/notice\/\d+$/.test(url.pathname), (route) => route.abort('internetdisconnected'));
+    await offline.goto(journey.url + '#/pagesOther/news-detail?noticeId=1');
+    const failed = host(offline, 'pagesOther/news-detail');
+    await failed.locator('.failure-text', { hasText: '内容加载失败' }).waitFor();
+    expect(await failed.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true);
   });
 });
 

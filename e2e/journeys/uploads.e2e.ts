@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { CONSENTED, ONE_ROLE, signIn, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
@@ -31,15 +31,15 @@ async function uploadScreen(): Promise<Page> {
   return page;
 }
 
-/** Taps the add box, allows the camera and the album, picks the file and answers the upload's answer. */
+/** Taps the add box, picks the file and answers the upload's answer. */
 async function pick(page: Page, add: Locator, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser');
   await add.click();
-  for (const title of ['相机权限说明', '相册权限说明']) {
-    await page.locator('.van-dialog:visible', { hasText: title }).getByRole('button', { name: '允许' }).click();
-  }
+  // a browser's file chooser needs no permission: no explanation comes first
+  const opened = await chooser;
+  expect(await page.locator('.van-dialog:visible').count()).toBe(0);
   const answered = page.waitForResponse((r) => r.url().endsWith(UPLOAD));
-  await (await chooser).setFiles(file);
+  await opened.setFiles(file);
   return (await (await answered).json()) as { code: number; msg: string; data?: { ossId: string; url: string } };
 }
 
@@ -65,9 +65,28 @@ describe('picture uploads', () => {
     const answer = await pick(page, screen.locator('.upimg-add'), file);
     expect(answer).toEqual({ code: 400, msg });
     await screen.locator('.upimg-thumb').waitFor({ state: 'detached' });
-    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.locator('.van-toast:visible', { hasText: '图片上传失败，请重试' }).waitFor();
     expect(storedFiles()).toEqual([]);
     expect(await fileRows()).toEqual([]);
+    await page.close();
+  });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    ['code 500', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"msg":"存储失败"}' })],
+    ['an answer that is not JSON', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html>bad gateway</html>' })],
+    ['no network', (route) => route.abort('internetdisconnected')],
+  ])('a failed upload (%s) is said, and the form stays', async (_, answer) => {
+    const page = await uploadScreen();
+    const screen = host(page, UPLOAD_ROUTE);
+    await screen.locator('input.amount').fill('18');
+    await page.route((url) => url.pathname.endsWith(UPLOAD), answer);
+    const chooser = page.waitForEvent('filechooser');
+    await screen.locator('.upimg-add').click();
+    await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG });
+    await page.locator('.van-toast:visible', { hasText: '图片上传失败，请重试' }).waitFor();
+    expect(await screen.locator('.upimg-thumb').count()).toBe(0);
+    expect(await screen.locator('input.amount').inputValue()).toBe('18');
+    expect(await page.evaluate(() => location.hash)).toContain(UPLOAD_ROUTE);
     await page.close();
   });
 

@@ -33,13 +33,10 @@ async function openRoute(page: Page, route: string): Promise<void> {
   await host(page, route.split('?')[0]!).waitFor();
 }
 
-/** Taps the uploader's add box, allows the camera and the album, and picks a PNG. */
+/** Taps the uploader's add box and picks a PNG: on the web no permission is explained first. */
 async function attachPng(page: Page, route: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await host(page, route).locator('.upimg-add').click();
-  for (const title of ['相机权限说明', '相册权限说明']) {
-    await page.locator('.van-dialog:visible', { hasText: title }).getByRole('button', { name: '允许' }).click();
-  }
   const stored = page.waitForResponse((r) => r.url().endsWith('/resource/oss/upload'));
   await (await chooser).setFiles({ name: 'voucher.png', mimeType: 'image/png', buffer: PNG });
   expect(((await (await stored).json()) as { code: number }).code).toBe(200);

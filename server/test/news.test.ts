@@ -84,7 +84,7 @@ describe('the notice list', () => {
     expect((await list('pageNum=1&pageSize=20&status=1')).code).toBe(400);
     for (const h of hidden) {
       const answer = await t.get(`/system/notice/${h.notice_id}`);
-      expect(answer).toEqual({ code: 500, msg: '通知公告不存在' });
+      expect(answer).toEqual({ code: 404, msg: '通知公告不存在' });
     }
   });
 
@@ -128,7 +128,7 @@ describe('the notice detail', () => {
   });
 
   it.each(['0', '999999', 'abc', '1%20OR%201=1'])('answers an unknown id %s as not found', async (id) => {
-    expect(await t.get(`/system/notice/${id}`)).toEqual({ code: 500, msg: '通知公告不存在' });
+    expect(await t.get(`/system/notice/${id}`)).toEqual({ code: 404, msg: '通知公告不存在' });
   });
 
   it.each(['..%2Fcanteen%2Fcover-1.svg', 'nothing.pdf', '..%2F..%2Fpackage.json'])(

@@ -84,6 +84,10 @@ export function useBookingResult(options: BookingResultOptions) {
     bookingInfo: {} as BookedReservation,
     status: 'success' as ResultStatus,
     loading: false,
+    /** the booking could not be loaded and none is shown: the screen shows the failure, with a retry */
+    failed: false,
+    /** opened without any booking to show: nothing to retry */
+    missing: false,
     showBottomButtons: true,
     fromInvoice: false,
     lastQRCodeData: '',
@@ -93,6 +97,10 @@ export function useBookingResult(options: BookingResultOptions) {
   });
   let pollingTimer: ReturnType<typeof setInterval> | undefined;
   let disposed = false;
+  /** the reservation the screen was opened for, loaded again by a retry */
+  let askedReservationId = '';
+  /** a booking is shown: a later failed refresh keeps it */
+  const shown = () => Object.values(state.bookingInfo).some((v) => v !== undefined && v !== null && v !== '');
 
   const bookingStatus = computed(() => {
     const s = state.bookingInfo.bookingStatus;
@@ -159,6 +167,7 @@ export function useBookingResult(options: BookingResultOptions) {
   async function loadBookingResultFromReservation(id: string): Promise<void> {
     if (!id) {
       feedback().showToast({ title: '预订信息不存在', icon: 'error' });
+      if (!shown()) state.missing = true;
       return;
     }
     state.loading = true;
@@ -166,7 +175,9 @@ export function useBookingResult(options: BookingResultOptions) {
       const res = await getBookingResultDetail(id);
       if (disposed) return;
       bindReservationData(res.data ?? {});
+      state.failed = false;
     } catch (e) {
+      if (!shown()) state.failed = true;
       const text = answeredRefusalText(e, '获取预订信息失败');
       if (text && !disposed) feedback().showToast({ title: text, icon: 'error' });
       console.log('获取预订信息失败:', e);
@@ -178,6 +189,7 @@ export function useBookingResult(options: BookingResultOptions) {
   async function loadBookingResult(): Promise<void> {
     if (!state.bookingId) {
       feedback().showToast({ title: '预订信息不存在', icon: 'error' });
+      if (!shown()) state.missing = true;
       return;
     }
     state.loading = true;
@@ -188,10 +200,13 @@ export function useBookingResult(options: BookingResultOptions) {
         state.bookingInfo = { ...(res.data ?? {}) };
         if (res.data?.bookingStatus !== undefined) setButtonsFromStatus();
         followStatus();
+        state.failed = false;
       } else {
+        if (!shown()) state.failed = true;
         feedback().showToast({ title: answeredRefusalText(res, '获取预订信息失败') ?? '获取预订信息失败', icon: 'error' });
       }
     } catch (e) {
+      if (!shown()) state.failed = true;
       console.log('获取预订信息失败:', e);
     } finally {
       state.loading = false;
@@ -212,11 +227,19 @@ export function useBookingResult(options: BookingResultOptions) {
       state.bookingId = query.bookingId ?? '';
       void loadBookingResult();
     } else if (query.reservationId) {
+      askedReservationId = query.reservationId;
       void loadBookingResultFromReservation(query.reservationId);
     } else {
       state.bookingId = query.bookingId ?? '';
       void loadBookingResult();
     }
+  }
+
+  /** The failure view's retry: the load the screen was opened with, again. */
+  function retry(): void {
+    if (state.loading) return;
+    if (askedReservationId) void loadBookingResultFromReservation(askedReservationId);
+    else void loadBookingResult();
   }
 
   function refreshPageData(): void {
@@ -312,6 +335,7 @@ export function useBookingResult(options: BookingResultOptions) {
     generateQRCode,
     previewQRCode,
     refreshPageData,
+    retry,
     cancelBookingClick,
     startPollingIfNeeded,
     stopPolling,

@@ -145,6 +145,26 @@ describe('usePagedList', () => {
     },
   );
 
+  it.each([
+    ['a first load with the footer (append)', true],
+    ['a first load in place', false],
+  ])('after %s failed, the next load-more asks for page 1 and the footer ends', async (_name, append) => {
+    const asked: number[] = [];
+    let fail = true;
+    const { list } = makeList(async (pageNum) => {
+      asked.push(pageNum);
+      if (fail) throw new Error('down');
+      return pageOf(1, 5, 5);
+    }, 'rows');
+    expect(await list.load(append, 1)).toBe(false);
+    expect(list.state.failed).toBe(true);
+    fail = false;
+    expect(await list.loadMore()).toBe(true);
+    expect(asked).toEqual([1, 1]);
+    expect(list.state.items).toEqual([1, 2, 3, 4, 5]);
+    expect(list.state.status).toBe('nomore');
+  });
+
   it('ignores an answer that arrives after the screen went away', async () => {
     const d = deferred<PageAnswer<number>>();
     const { list, scope } = makeList(() => d.promise);

@@ -34,7 +34,7 @@ interface PagedListState<Item> {
   /** a refresh by pull-down or on show is running */
   refreshing: boolean;
   status: LoadMoreStatus;
-  /** the last page that arrived */
+  /** the last page that arrived (0 until one has) */
   pageNum: number;
   pageSize: number;
   total: number;
@@ -52,7 +52,7 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
     loading: false,
     refreshing: false,
     status: 'loadmore',
-    pageNum: 1,
+    pageNum: 0,
     pageSize,
     total: 0,
     hasMore: true,
@@ -155,6 +155,7 @@ export function usePagedList<Row, Item = Row>(options: PagedListOptions<Row, Ite
 
   async function loadMore(): Promise<boolean> {
     if (!state.hasMore || state.loading) return false;
+    // after a failed first page the next load asks for page 1 again, not page 2
     return load(true, state.pageNum + 1);
   }
 

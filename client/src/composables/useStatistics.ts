@@ -1,9 +1,11 @@
 // The statistics page's figures for a period: four independent loads at first, a reload in a
-// fixed order after a period change that stops at the first failure.
+// fixed order after a period change that stops at the first failure. The figures of a new period
+// are shown together once all four have come; when one fails, the previous period stays shown
+// with its own figures, so the period and the figures always agree.
 import { ref } from 'vue';
 import { getAppRegisterInfo, getOverviewInfo, getReservationInfo, type DistrictRegistrations, type OverviewFigures } from '@/api/stat';
 import { barData, ringData, type BarData, type RingData } from '@/rules/chart-options';
-import { formatDay } from '@/rules/date-range';
+import { formatDay, type DayRange } from '@/rules/date-range';
 
 export function useStatistics() {
   const today = formatDay(new Date());
@@ -30,18 +32,40 @@ export function useStatistics() {
     tableList.value = (await getAppRegisterInfo(period())).data ?? [];
   }
 
-  const sections = [loadOverview, loadRing, loadBar, loadTable];
-
   function loadAll(): void {
+    const sections = [loadOverview, loadRing, loadBar, loadTable];
     // the pipeline has shown why a load failed
     for (const load of sections) load().catch(() => {});
   }
 
-  async function reloadInOrder(): Promise<void> {
+  /** the latest period asked for: an earlier reload that ends later changes nothing */
+  let generation = 0;
+
+  /** Shows `range` while its figures load, one section after the other. */
+  async function reloadInOrder(range: DayRange): Promise<boolean> {
+    const mine = ++generation;
+    const previous = period();
+    currentStartDate.value = range.startDate;
+    currentEndDate.value = range.endDate;
+    const asked = period();
     try {
-      for (const load of sections) await load();
+      const overview = (await getOverviewInfo(asked)).data ?? {};
+      const ring = ringData((await getReservationInfo(asked)).data ?? []);
+      const bar = barData((await getReservationInfo(asked)).data ?? []);
+      const table = (await getAppRegisterInfo(asked)).data ?? [];
+      if (mine !== generation) return false;
+      gailanData.value = overview;
+      gaikuangData.value = ring;
+      gongWuCanData.value = bar;
+      tableList.value = table;
+      return true;
     } catch (e) {
       console.log('刷新数据失败:', e);
+      if (mine === generation) {
+        currentStartDate.value = previous.startDate;
+        currentEndDate.value = previous.endDate;
+      }
+      return false;
     }
   }
 

@@ -1,6 +1,11 @@
 // Rules the news and notice screens share.
 import type { Id, NoticeRecord } from '@/rules/api-records';
 
+/** The detail screens' view of a notice the service says is gone (withdrawn or unknown). */
+export const NOTICE_GONE = '该通知已撤回或不存在';
+/** A picture notice that came without its picture. */
+export const NO_PICTURE = '该通知暂无图片';
+
 /** A row of the news lists (home, news list, notices tab). */
 export interface NewsRow {
   noticeId: Id | undefined;

@@ -160,6 +160,16 @@ describe('chooseImageWithPermission', () => {
     expect(fake.device.imagePicks).toEqual([]);
   });
 
+  it('on the web opens the picker at once: no explanation, and an old refusal does not hold it', async () => {
+    start({ name: 'web' });
+    fake.device.pickedImages = [photo];
+    fake.storage.set(PERMISSION_REFUSE_KEY, { camera: Date.now(), album: Date.now() });
+    await expect(chooseImageWithPermission({ count: 1 })).resolves.toEqual({ tempFiles: [photo], tempFilePaths: ['blob:photo-1'] });
+    expect(fake.feedback.modals).toEqual([]);
+    expect(fake.feedback.toasts).toEqual([]);
+    expect(fake.device.imagePicks[0]!.sourceType).toEqual(['camera', 'album']);
+  });
+
   it('passes on the picker\'s failure', async () => {
     fake.device.pickedImages = new Error('chooseImage:fail cancel');
     fake.feedback.modalAnswers.push(true);

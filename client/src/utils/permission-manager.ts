@@ -216,6 +216,8 @@ const COOLING_TOASTS = {
 
 // Only an explanation: the system asks for the real permission when the picker opens.
 async function explainOnly(type: keyof typeof COOLING_TOASTS, content?: string): Promise<boolean> {
+  // a browser's file chooser needs no permission: nothing to explain, no refusal to remember
+  if (getPlatform().name === 'web') return true;
   if (!canRequestPermission(type)) {
     plainToast(COOLING_TOASTS[type], 3000);
     return false;

@@ -347,6 +347,11 @@ describe('saving', () => {
       sexValue: '女',
     });
     expect(lastToast()).toMatchObject({ title: '保存成功', icon: 'success' });
+    // a tap while "保存成功" is up saves nothing again
+    const saveButton = page.querySelector<HTMLButtonElement>('.submit-button')!;
+    expect(saveButton.disabled).toBe(true);
+    await click(saveButton);
+    expect(client.fake.http.sent('/system/user/profile', 'PUT')).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(1499);
     expect(client.fake.nav.top?.route).toBe('pagesUser/personal-info');

@@ -3,6 +3,7 @@ import type { BookedReservation } from '@/rules/reservation';
 import { processBookingData } from '@/rules/my-bookings';
 import { emitPageEvent } from '@/platform/page-events';
 import type { FakePlatform } from '@/platform/testing';
+import { TransportError } from '@/platform';
 import { byText, click, mountClient, SIGNED_IN, type, type Client } from '../harness';
 import { DISTRICTS, HERE, northOfHere } from '../directory/fixtures';
 import { CANCEL_PATH, MINE_PATH, advance, booking, cancels } from './booking-fixtures';
@@ -87,6 +88,24 @@ describe('the list', () => {
     expect(rows()).toEqual([]);
     expect(footer()).toBeUndefined();
     expect(page().querySelector('.bookings-empty')?.textContent?.trim()).toBe('暂无预订记录');
+  });
+
+  it('a failed load is a failure with a retry, not "暂无预订记录"', async () => {
+    let down = true;
+    const all = [numbered(1)];
+    await openMine(all, (fake) =>
+      fake.http.on('GET', MINE_PATH, () => {
+        if (down) throw new TransportError('Network Error');
+        return { code: 200, rows: all, total: all.length };
+      }),
+    );
+    await advance(client, 0);
+    expect(page().querySelector('.bookings-empty')).toBeNull();
+    expect(page().querySelector('.failure-text')?.textContent).toBe('加载失败，请检查网络后重试');
+    down = false;
+    await click(byText(page(), '重新加载', 'button'));
+    expect(names()).toEqual(['餐厅1']);
+    expect(page().querySelector('.failure-view')).toBeNull();
   });
 
   it('23 bookings: pages of 10, 10 and 3, then "没有更多数据了"', async () => {

@@ -1,6 +1,7 @@
 import { pageUrl, type PageQuery } from '@/rules/page-route';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitPageEvent } from '@/platform/page-events';
+import { TransportError } from '@/platform';
 import type { BookedReservation } from '@/rules/reservation';
 import { byText, click, mountClient, SIGNED_IN, type Client } from '../harness';
 import { DETAIL_PATH, advance, booking, cancels, serveBooking, type BookingService } from './booking-fixtures';
@@ -110,6 +111,36 @@ describe('opening', () => {
     expect(code()).toBeNull();
     await advance(client, 15000);
     expect(polls()).toBe(1);
+  });
+
+  it.each([
+    ['no answer', () => Promise.reject(new TransportError('Network Error'))],
+    ['a refusal', () => ({ code: 404, msg: '预订不存在' })],
+  ])('a failed load (%s) is a failure with a retry, never a green "预订成功" with empty rows', async (_name, answer) => {
+    let down = true;
+    client = await mountClient({
+      storage: SIGNED_IN,
+      before: (fake) => {
+        serveBooking(fake, booking());
+        fake.http.on('GET', DETAIL_PATH, (req) => (down ? answer() : { code: 200, data: booking({ reservationId: req.query.reservationId }) }));
+      },
+    });
+    await client.open(pageUrl('pagesBooking/result', { reservationId: 'r7f3a9c2e' }));
+    expect(page().querySelector('.status-title')).toBeNull();
+    expect(buttons()).toEqual([]);
+    expect(page().querySelector('.failure-text')?.textContent).toBe('加载失败，请检查网络后重试');
+    down = false;
+    await click(byText(page(), '重新加载', 'button'));
+    expect(client.fake.http.sent(DETAIL_PATH).map((r) => r.query.reservationId)).toEqual(['r7f3a9c2e', 'r7f3a9c2e']);
+    expect(page().querySelector('.status-title')?.textContent?.trim()).toBe('预订成功');
+    expect(page().querySelector('.failure-view')).toBeNull();
+  });
+
+  it('opened without any booking shows "预订信息不存在", not a success, and no retry', async () => {
+    await openResult({});
+    expect(page().querySelector('.status-title')).toBeNull();
+    expect(page().querySelector('.failure-text')?.textContent).toBe('预订信息不存在');
+    expect(page().querySelector('.retry-button')).toBeNull();
   });
 
   it('from the vouchers (`fromInvoice`): the code but no buttons', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Letter } from '@/rules/api-records';
 import type { FakePlatform } from '@/platform/testing';
+import { TransportError } from '@/platform';
 import { byText, click, mountClient, SIGNED_IN, type, type Client } from '../harness';
 import { advance } from '../directory/fixtures';
 
@@ -58,6 +59,19 @@ describe('my official letters', () => {
     await openList(() => [{ letterName: '无标识' }]);
     expect(byText(client.top(), '暂无公函')).toBeTruthy();
     expect(byText(client.top(), '点击下方按钮新增公函')).toBeTruthy();
+  });
+
+  it('a failed load is a failure with a retry, not "暂无公函"', async () => {
+    let down = true;
+    await openList(() => {
+      if (down) throw new TransportError('Network Error');
+      return [{ letterId: 1, letterName: '出差函' }];
+    });
+    expect(byText(client.top(), '暂无公函')).toBeUndefined();
+    expect(client.top().querySelector('.failure-text')?.textContent).toBe('加载失败，请检查网络后重试');
+    down = false;
+    await click(byText(client.top(), '重新加载', 'button'));
+    expect(names()).toEqual(['出差函']);
   });
 
   it('a tap opens the editor; a long press deletes after the confirmation naming the letter', async () => {
@@ -161,7 +175,12 @@ describe('the letter editor', () => {
       { letterName: '出差公函', letterOssId: 'n1', userId: 7 },
     ]);
     expect(client.fake.feedback.lastToast).toMatchObject({ title: '新增成功', icon: 'success' });
-    await advance(client, 1500);
+    // a tap while "新增成功" is up creates no second letter
+    await advance(client, 1000);
+    expect(client.top().querySelector<HTMLButtonElement>('.submit-button')!.disabled).toBe(true);
+    await submit();
+    expect(client.fake.http.sent('/Letter/insert')).toHaveLength(1);
+    await advance(client, 500);
     expect(client.fake.routes).toEqual(['pages/index', 'pagesOther/my-official-letters', 'pagesOther/my-official-letters']);
   });
 

@@ -185,15 +185,37 @@ describe('the picture notice', () => {
     expect(title()).toBe('春季公务用餐安排通知...');
   });
 
-  it('without a picture shows "图片加载失败" and loads again on " 重新加载 "', async () => {
-    let answer: unknown = { code: 200, data: { ...POSTER, fileList: [] } };
-    const page = await openDetail(() => answer, '/pagesOther/notice-image-detail?noticeId=7');
+  it('a failed load shows "图片加载失败" and loads again on " 重新加载 "', async () => {
+    let answer: () => unknown = () => {
+      throw new TransportError('Network Error');
+    };
+    const page = await openDetail(() => answer(), '/pagesOther/notice-image-detail?noticeId=7');
     expect(byText(page, '图片加载失败')).toBeDefined();
     const retry = page.querySelector('.retry-button')!;
     expect(retry.textContent).toBe(' 重新加载 ');
-    answer = { code: 200, data: POSTER };
+    answer = () => ({ code: 200, data: POSTER });
     await click(retry);
     expect(page.querySelector('.notice-image')?.getAttribute('src')).toBe('/files/a.svg');
     expect(client.fake.http.sent('/system/notice/7')).toHaveLength(2);
+  });
+
+  it('a notice that came without a picture says so, with no retry that cannot help', async () => {
+    const page = await openDetail(() => ({ code: 200, data: { ...POSTER, fileList: [] } }), '/pagesOther/notice-image-detail?noticeId=7');
+    expect(byText(page, '该通知暂无图片')).toBeDefined();
+    expect(byText(page, '图片加载失败')).toBeUndefined();
+    expect(page.querySelector('.retry-button')).toBeNull();
+  });
+});
+
+describe.each([
+  ['the news detail', '/pagesOther/news-detail?noticeId=7'],
+  ['the picture notice', '/pagesOther/notice-image-detail?noticeId=7'],
+])('%s of a withdrawn notice', (_name, url) => {
+  it('reads as gone, not as a network fault, and offers no retry', async () => {
+    const page = await openDetail(() => ({ code: 404, msg: '通知公告不存在' }), url);
+    expect(byText(page, '该通知已撤回或不存在')).toBeDefined();
+    expect(page.querySelector('.retry-button')).toBeNull();
+    expect(client.fake.feedback.toasts.map((t) => t.title)).not.toContain('网络异常，请重试');
+    expect(client.fake.feedback.lastToast).toMatchObject({ title: '通知公告不存在' });
   });
 });

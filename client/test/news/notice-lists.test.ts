@@ -160,3 +160,29 @@ describe('the message list', () => {
     expect(pageNums(client, MESSAGES_PATH)).toEqual(['1', '1']);
   });
 });
+
+describe('a failed first page', () => {
+  it.each([
+    ['the notices tab', '/pages/notice', NEWS_PATH, '.news-row', (n: number) => notice(n)],
+    ['the news list', '/pagesOther/news-list', NEWS_PATH, '.news-row', (n: number) => notice(n)],
+    ['the message list', '/pagesOther/noticeList', MESSAGES_PATH, '.message-row', (n: number) => message(n)],
+  ] as const)('on %s is asked again, so the newest rows come and the footer ends', async (_name, route, path, row, make) => {
+    let down = true;
+    const before = (fake: FakePlatform) =>
+      serveNumbered(fake, path, 5, make, (_req, answer) => {
+        if (down) throw new TransportError('Network Error');
+        return answer;
+      });
+    if (route === '/pages/notice') await openTab(before);
+    else {
+      client = await mountClient({ name: 'ios', storage: SIGNED_IN, before });
+      await client.open(route);
+    }
+    expect(client.top().querySelectorAll(row)).toHaveLength(0);
+    down = false;
+    await click(client.top().querySelector('.load-more'));
+    expect(pageNums(client, path)).toEqual(['1', '1']);
+    expect(client.top().querySelectorAll(row)).toHaveLength(5);
+    expect(footer(client)).toBe('没有更多数据了');
+  });
+});

@@ -211,17 +211,17 @@ describe('the statistics page', () => {
     expect(texts(page, '.register-table tbody tr')).toEqual(['1 市本级 41 4', '总计 41 4']);
   });
 
-  it('a failing overview stops the reload: the rest keep the old figures, the period text shows the new period', async () => {
-    const page = await openStatistics({
-      [TODAY]: todayFigures,
-      [MONTH]: { overview: { code: 500, msg: '服务异常' }, reservation: todayFigures.reservation, register: { code: 200, data: [] } },
-    });
+  it.each([
+    ['the overview', { overview: { code: 500, msg: '服务异常' }, reservation: todayFigures.reservation, register: { code: 200, data: [] } }, 1],
+    ['the registrations', { overview: { code: 200, data: { totalCount: 30 } }, reservation: todayFigures.reservation, register: { code: 500, msg: '服务异常' } }, 4],
+  ])('a failing %s stops the reload: the previous period stays shown with its own figures', async (_name, month, asked) => {
+    const page = await openStatistics({ [TODAY]: todayFigures, [MONTH]: month });
     await click(page.querySelector('.period'));
     await click(document.querySelector('.quick-button[data-range="month"]'));
     await click(byText(document.body, '确定', 'button'));
-    expect(statPaths().slice(4)).toEqual([`overview ${MONTH}`]);
+    expect(statPaths().slice(4)).toHaveLength(asked);
     expect(console.log).toHaveBeenCalledWith('刷新数据失败:', expect.anything());
-    expect(page.querySelector('.period-text')?.textContent).toBe('2025-09-01 - 2025-09-30');
+    expect(page.querySelector('.period-text')?.textContent).toBe('2025-09-18 - 2025-09-18');
     expect(page.querySelector('.overview-total')?.textContent?.trim()).toBe('12 人');
     expect(texts(page, '.register-table tbody tr')).toHaveLength(4);
   });

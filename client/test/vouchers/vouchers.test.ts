@@ -163,7 +163,13 @@ describe('the voucher upload', () => {
       { subsidyAmount: 0.5, reservationIdsList: ['11', '12'], reimbursementFileIdsList: [] },
     ]);
     expect(client.fake.feedback.lastToast).toEqual({ title: '提交成功', icon: 'success', duration: 2000 });
-    await advance(client, 1499);
+    // a tap while "提交成功" is up sends nothing and shows no failure
+    await advance(client, 1000);
+    expect(submitButton().disabled).toBe(true);
+    await click(submitButton());
+    expect(client.fake.http.sent(SUBMIT)).toHaveLength(1);
+    expect(client.fake.feedback.openModals).toEqual([]);
+    await advance(client, 499);
     expect(client.fake.nav.top?.route).toBe('pagesInvoice/invoice/upload');
     await advance(client, 1);
     expect(client.fake.routes).toEqual(['pages/index', 'pagesInvoice/invoice/index']);
@@ -183,6 +189,42 @@ describe('the voucher upload', () => {
     ['a refused picture', '{"code":500,"msg":"存储失败"}', [], null],
     ['a record without ossId', '{"code":200,"data":{"url":"/f1.png"}}', null, '上传凭证处理异常，请重试'],
   ];
+
+  it.each([
+    ['code 500', () => ({ status: 200, data: '{"code":500,"msg":"存储失败"}' })],
+    ['a body that is not JSON', () => ({ status: 502, data: '<html>bad gateway</html>' })],
+    ['no network', () => Promise.reject(new TransportError('Network Error'))],
+    ['not a picture', () => ({ status: 200, data: '{"code":500,"msg":"只能上传图片文件（JPG、PNG、GIF、WEBP）"}' })],
+  ])('a failed upload (%s) says "图片上传失败，请重试" and keeps the form', async (_, handler) => {
+    await openUpload();
+    await type(amountInput(), '12.5');
+    client.fake.feedback.modalAnswers.push(true, true);
+    client.fake.device.pickedImages = [{ path: 'blob:v1', size: 10 }];
+    client.fake.http.uploadHandler = handler;
+    await click(client.top().querySelector('.upimg-add'));
+    expect(client.fake.feedback.lastToast).toEqual({ title: '图片上传失败，请重试', icon: 'none' });
+    expect(amountInput().value).toBe('12.5');
+    expect(client.fake.nav.top?.route).toBe('pagesInvoice/invoice/upload');
+    expect(client.fake.http.sent(SUBMIT)).toEqual([]);
+  });
+
+  it('is not filed while its voucher is still on its way', async () => {
+    await openUpload();
+    await type(amountInput(), '12.5');
+    let store: () => void = () => {};
+    client.fake.feedback.modalAnswers.push(true, true);
+    client.fake.device.pickedImages = [{ path: 'blob:v1', size: 10 }];
+    client.fake.http.uploadHandler = () =>
+      new Promise((resolve) => (store = () => resolve({ status: 200, data: '{"code":200,"data":{"ossId":"f1"}}' })));
+    await click(client.top().querySelector('.upimg-add'));
+    await click(submitButton());
+    expect(client.fake.http.sent(SUBMIT)).toEqual([]);
+    expect(client.fake.feedback.lastToast).toEqual({ title: '图片上传中，请稍候', icon: 'none' });
+    store();
+    await client.settle();
+    await click(submitButton());
+    expect(client.fake.http.sent(SUBMIT).map((r) => (r.data as { reimbursementFileIdsList: unknown }).reimbursementFileIdsList)).toEqual([['f1']]);
+  });
 
   it.each(PICTURE_CASES)('with %s', async (_, answer, fileIds, toast) => {
     await openUpload();

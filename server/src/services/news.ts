@@ -59,7 +59,8 @@ export async function listNotices(
 export async function getNotice(ctx: ServiceContext, noticeId: string): Promise<ApiResponse<NoticeDetail>> {
   const id = positiveId(noticeId);
   const notice = id === null ? undefined : await findPublishedNotice(ctx.db, id);
-  if (!notice) return fail(500, NEWS_MESSAGES.noticeNotFound);
+  // 404, not 500: a withdrawn or unknown notice is gone, which the client tells from a fault
+  if (!notice) return fail(404, NEWS_MESSAGES.noticeNotFound);
   const files = await listNoticeFiles(ctx.db, [notice.notice_id]);
   return ok({ ...noticeRow(notice, files), noticeContent: notice.notice_content, createByName: notice.create_by_name });
 }

@@ -44,6 +44,7 @@ describe('sending a pick', () => {
     ['code 500', () => answer('{"code":500,"msg":"存储失败"}'), [], { code: 500, msg: '存储失败' }],
     ['a body that is not JSON', () => answer('<html>bad gateway</html>'), [], '<html>bad gateway</html>'],
     ['a failed transfer', () => Promise.reject(new TransportError('offline')), [], new TransportError('offline')],
+    ['not a picture', () => answer('{"code":500,"msg":"只能上传图片文件"}'), [], { code: 500, msg: '只能上传图片文件' }],
   ];
 
   it.each(CASES)('%s', async (_, handler, delivered, failure) => {
@@ -57,7 +58,10 @@ describe('sending a pick', () => {
     expect(changes).toEqual([[], delivered]);
     expect(errors).toEqual(failure === undefined ? [] : [failure]);
     expect(fake.feedback.loadings).toEqual([{ title: '正在上传...' }]);
-    expect(fake.feedback.slot).toBeNull();
+    // a failure is said, never only a picture that disappears
+    expect(fake.feedback.slot).toEqual(
+      failure === undefined ? null : { kind: 'toast', options: { title: '图片上传失败，请重试', icon: 'none' } },
+    );
   });
 
   it('sends each picture alone to the storage address with the header fixed at creation', async () => {

@@ -41,6 +41,9 @@ async function uploadPicture(url: string, filePath: string, headers: Record<stri
   throw answer;
 }
 
+/** Said on every failed upload, whatever the cause; the screen's form stays as it was. */
+export const UPLOAD_FAILED = '图片上传失败，请重试';
+
 // a cancelled picker says so only in its code, which is no message for the user
 function messageOf(e: unknown): string {
   if (e instanceof Error && e.message) return /cancel/i.test(e.message) ? '' : e.message;
@@ -53,7 +56,8 @@ function messageOf(e: unknown): string {
 export function createUploader(options: UploaderOptions) {
   const header = uploadHeader();
   const url = options.url || defaultUploadUrl();
-  const state = reactive({ shown: [] as ShownPicture[], delivered: [] as Delivered[] });
+  // `uploading`: a pick is on its way, so the delivered list lacks it still
+  const state = reactive({ shown: [] as ShownPicture[], delivered: [] as Delivered[], uploading: false });
   let lastPaths: string[] = [];
   let initialTaken = false;
 
@@ -98,17 +102,22 @@ export function createUploader(options: UploaderOptions) {
   async function send(paths: string[], base: number): Promise<void> {
     feedback().showLoading({ title: '正在上传...' });
     let results: UploadedFile[];
+    state.uploading = true;
     try {
       results = await Promise.all(paths.map((p) => uploadPicture(url, p, header)));
     } catch (failure) {
+      state.uploading = false;
       feedback().hideLoading();
+      console.log('图片上传失败:', failure);
       state.shown.splice(base);
       state.delivered.splice(base);
       change();
+      feedback().showToast({ title: UPLOAD_FAILED, icon: 'none' });
       options.onError(failure);
       return;
     }
     feedback().hideLoading();
+    state.uploading = false;
     state.delivered.push(...results);
     change();
   }
