@@ -128,3 +128,16 @@ describe('turning the wheel with the keyboard', () => {
     expect(picker.emitted('confirm')).toEqual([[{ startDate: '2025-02-28', endDate: '2025-12-31' }]]);
   });
 });
+
+describe('a key pressed before the wheel has reached the date', () => {
+  it('turns the wheel from the date, not from its first rows', async () => {
+    const picker = await openWith('2025-03-10', '2025-12-31');
+    const year = document.querySelector<HTMLElement>('.wheel-keys .van-picker-column')!;
+    year.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true, cancelable: true }));
+    await settle();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(wheel()).toEqual([2024, 3, 10]);
+    await click(byText(document.body, '确定', 'button'));
+    expect(picker.emitted('confirm')).toEqual([[{ startDate: '2024-03-10', endDate: '2025-12-31' }]]);
+  });
+});
