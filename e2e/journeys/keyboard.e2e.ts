@@ -18,7 +18,10 @@ const pad = (n: number) => String(n).padStart(2, '0');
 const day = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // past the popups' transitions
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** What has the focus: whether it matches the selector and, when given, holds the text. */
@@ -78,6 +81,8 @@ async function openRow(page: Page, row: string): Promise<void> {
 async function popupClosed(page: Page, row: string): Promise<void> {
   // the focus goes back to the row that opened it
   await expect.poll(() => focusedIs(page, `[data-row="${row}"]`)).toBe(true);
+  await page.locator('.van-overlay:visible').waitFor({ state: 'detached' }).catch(() => {});
+  await expect.poll(() => page.locator('.van-popup:not(.van-toast):visible').count()).toBe(0);
 }
 
 const rowText = (page: Page, row: string) => page.locator(`${host('pagesBooking/detail')} [data-row="${row}"] .form-control`).textContent();
