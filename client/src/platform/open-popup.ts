@@ -2,9 +2,9 @@
 // dialog is drawn by Vant over an overlay of its own; a tap on that overlay is how a user
 // closes it, so back does the same: a dismissable popup closes, a modal dialog (which ignores
 // its overlay) stays, and either way the key is spent on it. Toasts are not in the way.
-const OPEN_POPUP = '.van-popup:not(.van-toast):not(.van-notify)';
+export const OPEN_POPUP = '.van-popup:not(.van-toast):not(.van-notify)';
 
-function isOpen(el: HTMLElement): boolean {
+export function isOpen(el: HTMLElement): boolean {
   return el.isConnected && el.style.display !== 'none' && !/-leave-/.test(el.className);
 }
 

@@ -83,3 +83,61 @@ describe('confirming', () => {
     expect([...document.querySelectorAll('.side-date')].map((d) => d.textContent)).toEqual(['2025年01月01日', '2025年12月31日']);
   });
 });
+
+describe('turning the wheel with the keyboard', () => {
+  const columns = () => [...document.querySelectorAll<HTMLElement>('.wheel-keys .van-picker-column')];
+  async function key(column: HTMLElement, k: string) {
+    column.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+    await settle();
+  }
+
+  it('each column is one Tab stop with its value, its rows out of the Tab order', async () => {
+    await openWith('2025-03-10', '2025-09-30');
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    expect(columns().map((c) => [c.tabIndex, c.getAttribute('role'), c.getAttribute('aria-label'), c.getAttribute('aria-valuetext')])).toEqual([
+      [0, 'spinbutton', '年', '2025年'],
+      [0, 'spinbutton', '月', '03月'],
+      [0, 'spinbutton', '日', '10日'],
+    ]);
+    expect(document.querySelectorAll('.wheel-keys .van-picker-column [tabindex="0"]').length).toBe(0);
+  });
+
+  it.each([
+    ['ArrowDown on the day', 2, ['ArrowDown'], '2025-03-11'],
+    ['ArrowUp twice on the month', 1, ['ArrowUp', 'ArrowUp'], '2025-01-10'],
+    ['ArrowUp on the first month stays', 1, ['Home', 'ArrowUp'], '2025-01-10'],
+    ['End on the day', 2, ['End'], '2025-03-31'],
+    ['PageUp on the year', 0, ['PageUp'], '2020-03-10'],
+  ])('%s edits the start, which "确定" hands back', async (_, i, keys, startDate) => {
+    const picker = await openWith('2025-03-10', '2025-12-31');
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    for (const k of keys) await key(columns()[i]!, k);
+    await click(byText(document.body, '确定', 'button'));
+    expect(picker.emitted('confirm')).toEqual([[{ startDate, endDate: '2025-12-31' }]]);
+  });
+
+  it('a day beyond the new month becomes its last day', async () => {
+    const picker = await openWith('2025-03-31', '2025-12-31');
+    await vi.advanceTimersByTimeAsync(50);
+    await settle();
+    await key(columns()[1]!, 'ArrowUp');
+    expect(wheel()).toEqual([2025, 2, 28]);
+    await click(byText(document.body, '确定', 'button'));
+    expect(picker.emitted('confirm')).toEqual([[{ startDate: '2025-02-28', endDate: '2025-12-31' }]]);
+  });
+});
+
+describe('a key pressed before the wheel has reached the date', () => {
+  it('turns the wheel from the date, not from its first rows', async () => {
+    const picker = await openWith('2025-03-10', '2025-12-31');
+    const year = document.querySelector<HTMLElement>('.wheel-keys .van-picker-column')!;
+    year.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true, cancelable: true }));
+    await settle();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(wheel()).toEqual([2024, 3, 10]);
+    await click(byText(document.body, '确定', 'button'));
+    expect(picker.emitted('confirm')).toEqual([[{ startDate: '2024-03-10', endDate: '2025-12-31' }]]);
+  });
+});
