@@ -68,6 +68,9 @@ beforeAll(async () => {
   for (const [name, phone] of Object.entries({ lin: '13900000001', zhou: '13900000002', chen: '13900000003', wang: '13900000005' })) {
     tokens[name] = await t.signIn(phone);
   }
+  // the seeded meals that still wait for 林晓, 王舒 or 孙浩 go, so this file books them freely
+  const seeded = t.app.db.selectFrom('reservation_diner').select('reservation_id').where('user_id', 'in', [1, 5, 6]);
+  await t.app.db.updateTable('reservation').set({ booking_status: '2' }).where('booking_status', '=', '1').where('reservation_id', 'in', seeded).execute();
 });
 
 /** The address of the app as a server, listening from the first call on. */
@@ -257,6 +260,8 @@ describe('one live booking per diner of a meal', () => {
     expect(await book(lunch())).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
     expect(await book(lunch({ dinerIds: '1,6', personCount: 2 }))).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
     expect(await countOf(day(2), '1')).toBe(before);
+    // the same meal at another restaurant is refused too: a person eats one lunch
+    expect(await book(lunch({ canteenId: 1 }))).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
     // another meal of the day, and the same meal another day, are free
     expect((await book(lunch({ mealType: '2', dineTime: '17:30' }))).code).toBe(200);
     expect((await book(lunch({ reservationDate: day(1) }))).code).toBe(200);

@@ -18,9 +18,14 @@ export async function insertReservation(tx: Db, row: NewReservation, dinerIds: n
 
 /**
  * The names of those among `dinerIds` who already dine in a live (booked or verified) booking of
- * this restaurant's meal on this date, in the order asked; call inside the booking's transaction.
+ * this meal on this date at any restaurant, in the order asked: a person eats one lunch. Call
+ * inside the booking's transaction.
  */
-export async function dinersAlreadyBooked(tx: Db, meal: SeatKey, dinerIds: number[]): Promise<string[]> {
+export async function dinersAlreadyBooked(
+  tx: Db,
+  meal: Pick<SeatKey, 'date' | 'mealType'>,
+  dinerIds: number[],
+): Promise<string[]> {
   if (dinerIds.length === 0) return [];
   const rows = await tx
     .selectFrom('reservation_diner as d')
@@ -28,7 +33,6 @@ export async function dinersAlreadyBooked(tx: Db, meal: SeatKey, dinerIds: numbe
     .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
     .select(['d.user_id', 'u.nick_name'])
     .where('d.user_id', 'in', dinerIds)
-    .where('r.canteen_id', '=', meal.canteenId)
     .where('r.reservation_date', '=', meal.date)
     .where('r.meal_type', '=', meal.mealType)
     .where('r.booking_status', 'in', [BOOKING_STATUS.booked, BOOKING_STATUS.verified])
