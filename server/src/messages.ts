@@ -245,4 +245,6 @@ export const VERSION_MESSAGES = {
   nonePublished: '暂无发布的版本',
   badName: '版本号格式不正确',
   badFileName: '安装包文件名不正确',
+  /** the publishing tool's one line when it cannot read the package at --url */
+  unreadableUrl: (url: string, reason: string) => `无法读取安装包地址 ${url}（${reason}），未发布`,
 } as const;

@@ -12,6 +12,7 @@ import { review } from './migrations/010-review.js';
 import { restaurantList } from './migrations/011-watch-list.js';
 import { scaleIndexes } from './migrations/012-workload-indexes.js';
 import { uploadSweep } from './migrations/013-upload-sweep.js';
+import { versionDigest } from './migrations/014-version-digest.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_watch_list': restaurantList,
   '2026_12_workload_indexes': scaleIndexes,
   '2026_12_z_upload_sweep': uploadSweep,
+  '2026_12_z_version_digest': versionDigest,
 };
 
 const provider: MigrationProvider = {
