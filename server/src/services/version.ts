@@ -52,8 +52,9 @@ async function sha256OfAddress(url: string): Promise<{ sha256: string } | { reas
     return { reason: `HTTP ${res.status}` };
   }
   const hash = createHash('sha256');
+  const reader = res.body.getReader();
   try {
-    for await (const chunk of res.body) hash.update(chunk);
+    for (let part = await reader.read(); !part.done; part = await reader.read()) hash.update(part.value);
   } catch (e) {
     return { reason: (e as Error).name || '读取中断' };
   }
