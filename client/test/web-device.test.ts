@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LocationRefused } from '@/platform';
+import { LocationRefused, setPlatform } from '@/platform';
+import { downloadLatestVersion, installApk } from '@/api/version';
 import { WebPlatform } from '@/platform/web';
 import { ROUTES } from '@/pages';
 
@@ -58,5 +60,56 @@ describe('the web window size', () => {
     expect(device.systemInfo()).toMatchObject({ windowWidth: 390, windowHeight: 844 });
     window.dispatchEvent(new Event('resize'));
     expect(device.systemInfo()).toMatchObject({ windowWidth: 480, windowHeight: 768 });
+  });
+});
+
+describe('installing a web release', () => {
+  const DESCRIPTOR = JSON.stringify({ kind: 'canvela-web', versionName: '1.2.0' }) + '\n';
+  const DIGEST = createHash('sha256').update(DESCRIPTOR).digest('hex');
+
+  /** Downloads answer the descriptor; `subtle` false: a plain-http page, which has no crypto.subtle. */
+  function browserServing(subtle: boolean) {
+    class Download {
+      status = 0;
+      response: Blob | null = null;
+      responseType = '';
+      timeout = 0;
+      onload: (() => void) | null = null;
+      open() {}
+      setRequestHeader() {}
+      getResponseHeader() {
+        return 'application/json';
+      }
+      send() {
+        this.status = 200;
+        this.response = new Blob([DESCRIPTOR]);
+        queueMicrotask(() => this.onload?.());
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', Download);
+    if (!subtle) vi.stubGlobal('crypto', {});
+    localStorage.clear();
+    return vi.spyOn(window.location, 'reload').mockImplementation(() => {});
+  }
+
+  it.each([
+    ['a digest that does not match', false, 'ab'.repeat(32), true],
+    ['a digest that does not match, on a plain-http page', false, 'ab'.repeat(32), false],
+    ['the matching digest', true, DIGEST, true],
+    ['the matching digest, on a plain-http page', true, DIGEST, false],
+    ['no digest (a record from before digests)', true, undefined, true],
+  ])('with %s: installed %s', async (_, installs, sha256, subtle) => {
+    const reload = browserServing(subtle);
+    setPlatform(new WebPlatform(ROUTES));
+    const path = await downloadLatestVersion('/canvela-api/resource/app/canvela-web-1.2.0.json');
+    const outcome = installApk(path, sha256).catch((e: Error) => e.message);
+    if (installs) {
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect(localStorage.getItem('canvela_pending_install')).toBe('"1.2.0"');
+    } else {
+      expect(await outcome).toBe('安装失败');
+      expect(reload).not.toHaveBeenCalled();
+      expect(localStorage.getItem('canvela_pending_install')).toBeNull();
+    }
   });
 });

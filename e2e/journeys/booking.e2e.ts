@@ -116,11 +116,11 @@ async function choosePlace(page: Page, detail: Locator, row: 'departure' | 'arri
   await list.waitFor({ state: 'hidden' });
 }
 
-/** Tomorrow's lunch with its first dining time, from the user's unit to the given one. */
-async function fillLunchTomorrow(page: Page, detail: Locator, to: string, colleague?: string) {
+/** A meal of tomorrow with its first dining time, from the user's unit to the given one. */
+async function fillTomorrow(page: Page, detail: Locator, meal: '早餐' | '中餐', to: string, colleague?: string) {
   await detail.locator('.day-option', { hasText: '明天' }).click();
-  await detail.locator('.meal-option', { hasText: '中餐' }).click();
-  await expect.poll(() => detail.locator('.meal-option.active').textContent()).toContain('中餐');
+  await detail.locator('.meal-option', { hasText: meal }).click();
+  await expect.poll(() => detail.locator('.meal-option.active').textContent()).toContain(meal);
   await detail.locator('[data-row="time"]').click();
   const times = page.locator('.option-list:visible .option-row');
   const first = (await times.first().textContent())!.trim();
@@ -165,7 +165,7 @@ describe('booking a meal', () => {
   it('books lunch for tomorrow with a colleague and shows the black code of the booking', async () => {
     client = await signedInClient();
     const detail = await openRestaurant(client, '青溪区机关食堂');
-    await fillLunchTomorrow(client, detail, '青溪区人民政府', '周明远');
+    await fillTomorrow(client, detail, '中餐', '青溪区人民政府', '周明远');
     const sent = client.waitForRequest((r) => new URL(r.url()).pathname === INSERT);
     verifiedId = await submitAndWaitForResult(client, detail);
     // the restaurant is in 青溪区 like the destination: no question asked
@@ -186,7 +186,8 @@ describe('booking a meal', () => {
     await client.goto(journey.url + '#/pages/index');
     await host(client, 'pages/index').waitFor();
     const detail = await openRestaurant(client, '青溪区机关食堂');
-    await fillLunchTomorrow(client, detail, '望江区人民政府');
+    // 林晓 already holds tomorrow's lunch: a diner books a meal once
+    await fillTomorrow(client, detail, '早餐', '望江区人民政府');
 
     const inserts: string[] = [];
     client.on('request', (r) => {

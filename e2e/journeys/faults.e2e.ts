@@ -258,20 +258,22 @@ async function pickRow(page: Page, row: string, text: string | undefined, select
   await (text ? options.filter({ hasText: new RegExp(`^${text}$`) }) : options).first().click();
 }
 
+/** The form filled for a meal of the day after tomorrow, far enough ahead whenever the journey runs. */
+async function openBookingForm(meal: '早餐' | '晚餐') {
+  const opened = await signedIn(BOOKING + '?id=1', '/system/config/configKey/business.insert.scheduled.time.off.set');
+  const form = host(opened.page, BOOKING);
+  await form.locator('.day-option', { hasText: '后天' }).click();
+  await form.locator('.meal-option', { hasText: meal }).click();
+  await pickRow(opened.page, 'time', undefined, '.option-row .picker-row-text');
+  await pickRow(opened.page, 'departure', '云澜市统计局', '.place-row .picker-row-text');
+  await pickRow(opened.page, 'arrival', '青溪区教育局', '.place-row .picker-row-text');
+  return opened;
+}
+
 const bookingForm: Screen = {
   name: 'the booking form',
   target: api('/business/reservation/insert'),
-  async open() {
-    const opened = await signedIn(BOOKING + '?id=1', '/system/config/configKey/business.insert.scheduled.time.off.set');
-    const form = host(opened.page, BOOKING);
-    // tomorrow's dinner is far enough ahead whenever the journey runs
-    await form.locator('.day-option', { hasText: '明天' }).click();
-    await form.locator('.meal-option', { hasText: '晚餐' }).click();
-    await pickRow(opened.page, 'time', undefined, '.option-row .picker-row-text');
-    await pickRow(opened.page, 'departure', '云澜市统计局', '.place-row .picker-row-text');
-    await pickRow(opened.page, 'arrival', '青溪区教育局', '.place-row .picker-row-text');
-    return opened;
-  },
+  open: () => openBookingForm('晚餐'),
   async act(page, round) {
     const form = host(page, BOOKING);
     await form.locator('input[placeholder^="有何忌口"]').fill('不吃香菜' + round);
@@ -298,7 +300,8 @@ const bookingResult: Screen = {
   name: 'the booking result',
   target: api('/business/reservation/selectOne'),
   async open() {
-    const opened = await bookingForm.open();
+    // another meal than the form's: a diner books a meal once
+    const opened = await openBookingForm('早餐');
     await bookingForm.recover(opened.page);
     return opened;
   },

@@ -115,14 +115,15 @@ describe('a forced update', () => {
     expect(attempt).toBe(2);
   });
 
-  it('a package a browser cannot install reports "安装失败" and gives the page back', async () => {
-    const apk = join(mkdtempSync(join(tmpdir(), 'canvela-apk-')), 'canvela-1.3.0.apk');
+  it('a release whose package does not match its digest reports "安装失败" and gives the page back; a phone package is not offered', async () => {
+    const files = fileStore(journey.service.app.settings);
+    await publishVersion({ db: journey.service.db, files }, { versionName: '1.3.0', forced: true });
+    // the stored descriptor altered after publishing: its bytes no longer match the record
+    await files.write('release', 'canvela-web-1.3.0.json', JSON.stringify({ kind: 'canvela-web', versionName: '1.3.9' }) + '\n', { replace: true });
+    // published later, but a browser cannot install an Android package: it is never offered one
+    const apk = join(mkdtempSync(join(tmpdir(), 'canvela-apk-')), 'canvela-1.4.0.apk');
     writeFileSync(apk, Buffer.from('PK\u0003\u0004 not a web release'));
-    await publishVersion({ db: journey.service.db, files: fileStore(journey.service.app.settings) }, {
-      versionName: '1.3.0',
-      forced: true,
-      file: apk,
-    });
+    await publishVersion({ db: journey.service.db, files }, { versionName: '1.4.0', forced: true, file: apk, now: new Date(Date.now() + 1000) });
     // the home page offers it in a dialog without a way out, then asks before installing
     const { page: home } = await journey.newPage({ storage: CONSENTED });
     await home.goto(journey.url + '#/pages/home');

@@ -140,6 +140,8 @@ export const BOOKING_MESSAGES = {
   transportationInvalid: '出行方式无效',
   letterNotFound: '公函不存在',
   full: '该餐次预订已满，请选择其他餐次',
+  /** one live booking per diner, date and meal */
+  dinerAlreadyBooked: (names: string[]) => `${names.join('、')}已预订该餐次，不能重复预订`,
   onlyReserverCancels: '仅预订人可取消预订',
   alreadyCancelled: '预订已取消',
   verifiedNoCancel: '预订已核验，无法取消',
@@ -243,4 +245,6 @@ export const VERSION_MESSAGES = {
   nonePublished: '暂无发布的版本',
   badName: '版本号格式不正确',
   badFileName: '安装包文件名不正确',
+  /** the publishing tool's one line when it cannot read the package at --url */
+  unreadableUrl: (url: string, reason: string) => `无法读取安装包地址 ${url}（${reason}），未发布`,
 } as const;

@@ -91,6 +91,25 @@ describe('database', () => {
     expect(second.filter((r) => ids.has(String(r.reservation_id)))).toEqual([]);
   });
 
+  it('seeds each diner into at most one live booking of a meal, as the booking rule allows', async () => {
+    const db = openDatabase(freshFile());
+    try {
+      await migrateToLatest(db);
+      await seedIfEmpty(db, { demoPassword: 'First#1' });
+      const live = await db
+        .selectFrom('reservation_diner as d')
+        .innerJoin('reservation as r', 'r.reservation_id', 'd.reservation_id')
+        .select(['d.user_id', 'r.reservation_date', 'r.meal_type'])
+        .where('r.booking_status', 'in', ['1', '3'])
+        .execute();
+      expect(live.length).toBeGreaterThan(10);
+      const keys = live.map((r) => `${r.user_id} ${r.reservation_date} ${r.meal_type}`);
+      expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('lists the demo accounts for the start banner, the waiting registration last', () => {
     expect(DEMO_ACCOUNTS.map((a) => [a.phone, a.name, a.roles.map((r) => r.roleKey)])).toEqual([
       ['13900000001', '林晓', ['common']],

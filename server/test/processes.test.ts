@@ -275,11 +275,15 @@ describe.runIf(POSTGRES_SERVER)('two service processes on one PostgreSQL databas
       reservationType: '0',
       remark: '',
     };
+    // 林晓 books for herself and three colleagues in turn: a diner holds one booking of the meal
+    const diners = ['1', '2', '5', '6'];
     const answers = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => call(url(i), 'POST', '/business/reservation/insert', body, token)),
+      Array.from({ length: 200 }, (_, i) =>
+        call(url(i), 'POST', '/business/reservation/insert', { ...body, dinerIds: diners[i % diners.length] }, token),
+      ),
     );
     expect(answers.filter((a) => a.code === 200)).toHaveLength(free);
-    expect(answers.filter((a) => a.msg === '该餐次预订已满，请选择其他餐次')).toHaveLength(200 - free);
+    for (const a of answers.filter((a) => a.code !== 200)) expect(a.msg).toMatch(/^(该餐次预订已满，请选择其他餐次|.+已预订该餐次，不能重复预订)$/);
     const stored = await services[1]!.db
       .selectFrom('reservation')
       .select('reservation_id')

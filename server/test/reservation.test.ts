@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { localDate } from '../src/rules/canteens.js';
 import { type Answer, send } from './helpers/accounts.js';
 import { API, type TestApp, startTestApp } from './helpers/app.js';
@@ -68,10 +68,33 @@ beforeAll(async () => {
   for (const [name, phone] of Object.entries({ lin: '13900000001', zhou: '13900000002', chen: '13900000003', wang: '13900000005' })) {
     tokens[name] = await t.signIn(phone);
   }
+  // the seeded meals that still wait for 林晓, 王舒 or 孙浩 go, so this file books them freely
+  const seeded = t.app.db.selectFrom('reservation_diner').select('reservation_id').where('user_id', 'in', [1, 5, 6]);
+  await t.app.db.updateTable('reservation').set({ booking_status: '2' }).where('booking_status', '=', '1').where('reservation_id', 'in', seeded).execute();
 });
+
+/** The address of the app as a server, listening from the first call on. */
+async function listening(): Promise<string> {
+  const address = t.app.server.address();
+  if (address && typeof address === 'object') return `http://127.0.0.1:${address.port}`;
+  return t.app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+/** Cancels what a user booked and still waits: a diner holds one live booking per date and meal. */
+async function cancelLiveOf(reserverId: number, token = tokens.lin): Promise<void> {
+  const live = await t.app.db
+    .selectFrom('reservation')
+    .select('reservation_id')
+    .where('reserver_id', '=', reserverId)
+    .where('booking_status', '=', '1')
+    .execute();
+  for (const r of live) expect((await cancel(String(r.reservation_id), token)).code).toBe(200);
+}
 afterAll(() => t.close());
 
 describe('booking a meal', () => {
+  afterEach(() => cancelLiveOf(1));
+
   it('books with a colleague; both see the booking with the names, places and the restaurant fee', async () => {
     const id = await bookedId(form({ letterId: 1, mealStandard: 999, remark: ' 不吃香菜 ' }));
     expect(id).toMatch(/^[1-9][0-9]{15}$/);
@@ -108,7 +131,7 @@ describe('booking a meal', () => {
 
   it('gives ids that are not sequential', async () => {
     const a = BigInt(await bookedId(form({ dinerIds: '1', personCount: 1 })));
-    const b = BigInt(await bookedId(form({ dinerIds: '1', personCount: 1 })));
+    const b = BigInt(await bookedId(form({ dinerIds: '6', personCount: 1 })));
     expect(a - b > 1000n || b - a > 1000n).toBe(true);
   });
 
@@ -162,10 +185,10 @@ describe('booking a meal', () => {
 
   it('a full meal refuses; a cancellation frees its seat', async () => {
     const dinner = form({ mealType: '2', dineTime: '18:00', dinerIds: '1', personCount: 1 });
-    const ids = [await bookedId(dinner), await bookedId(dinner)];
+    const ids = [await bookedId(dinner), await bookedId({ ...dinner, dinerIds: '6' })];
     await t.app.db.updateTable('canteen').set({ reservation_count_limit: 2 }).where('canteen_id', '=', CANTEEN).execute();
     try {
-      expect(await book(dinner)).toEqual({ code: 500, msg: '该餐次预订已满，请选择其他餐次' });
+      expect(await book({ ...dinner, dinerIds: '5' })).toEqual({ code: 500, msg: '该餐次预订已满，请选择其他餐次' });
       expect((await cancel(ids[0] ?? '')).code).toBe(200);
       expect((await book(dinner)).code).toBe(200);
       expect(await countOf(day(1), '2')).toBe(2);
@@ -176,6 +199,8 @@ describe('booking a meal', () => {
 });
 
 describe('the per-meal limit under load', () => {
+  // five bookers and diners apart, one diner each: each may hold one booking of a meal
+  const BOOKERS: [string, number][] = [['lin', 1], ['lin', 6], ['zhou', 2], ['wang', 5], ['chen', 3]];
   async function fillTo(date: string, meal: string, free: number) {
     const taken = (await countOf(date, meal)) ?? 0;
     await t.app.db.updateTable('canteen').set({ reservation_count_limit: taken + free }).where('canteen_id', '=', CANTEEN).execute();
@@ -183,33 +208,94 @@ describe('the per-meal limit under load', () => {
   }
   afterAll(async () => {
     await t.app.db.updateTable('canteen').set({ reservation_count_limit: 50 }).where('canteen_id', '=', CANTEEN).execute();
+    for (const [token, id] of [['lin', 1], ['zhou', 2], ['wang', 5], ['chen', 3]] as const) await cancelLiveOf(id, tokens[token]);
   });
 
   it('two hundred simultaneous bookings for the last three seats: three get one', async () => {
     const limit = await fillTo(day(2), '0', 3);
-    const body = form({ reservationDate: day(2), mealType: '0', dineTime: '07:00', dinerIds: '1', personCount: 1 });
-    const answers = await Promise.all(Array.from({ length: 200 }, () => book(body)));
+    const body = form({ reservationDate: day(2), mealType: '0', dineTime: '07:00', personCount: 1 });
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => {
+        const [token, diner] = BOOKERS[i % BOOKERS.length]!;
+        return book({ ...body, reserverId: undefined, dinerIds: String(diner) }, tokens[token]);
+      }),
+    );
     expect(answers.filter((a) => a.code === 200)).toHaveLength(3);
-    expect(answers.filter((a) => a.msg === '该餐次预订已满，请选择其他餐次')).toHaveLength(197);
+    // the others find the meal full, or their diner already in one of the three
+    for (const a of answers.filter((a) => a.code !== 200)) expect(a.msg).toMatch(/^(该餐次预订已满，请选择其他餐次|.+已预订该餐次，不能重复预订)$/);
     expect(await countOf(day(2), '0')).toBe(limit);
   });
 
   it('holds over a listening server as well', async () => {
     const limit = await fillTo(day(2), '2', 5);
-    const url = await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const body = form({ reservationDate: day(2), mealType: '2', dineTime: '17:30', dinerIds: '1', personCount: 1 });
+    const url = await listening();
+    const body = form({ reservationDate: day(2), mealType: '2', dineTime: '17:30', personCount: 1 });
     const answers = await Promise.all(
-      Array.from({ length: 200 }, async () => {
+      Array.from({ length: 200 }, async (_, i) => {
+        const [token, diner] = BOOKERS[i % BOOKERS.length]!;
         const res = await fetch(`${url}${API}/business/reservation/insert`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens.lin}` },
-          body: JSON.stringify(body),
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[token]}` },
+          body: JSON.stringify({ ...body, reserverId: undefined, dinerIds: String(diner) }),
         });
         return (await res.json()) as Answer;
       }),
     );
     expect(answers.filter((a) => a.code === 200)).toHaveLength(5);
     expect(await countOf(day(2), '2')).toBe(limit);
+  });
+});
+
+describe('one live booking per diner of a meal', () => {
+  afterEach(async () => {
+    await cancelLiveOf(1);
+    await cancelLiveOf(2, tokens.zhou);
+  });
+
+  const lunch = (overrides: Record<string, unknown> = {}) => form({ reservationDate: day(2), dinerIds: '6', personCount: 1, ...overrides });
+
+  it('refuses a second booking of a diner, naming the diner; cancelled ones do not count', async () => {
+    const first = await bookedId(lunch());
+    const before = await countOf(day(2), '1');
+    expect(await book(lunch())).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
+    expect(await book(lunch({ dinerIds: '1,6', personCount: 2 }))).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
+    expect(await countOf(day(2), '1')).toBe(before);
+    // the same meal at another restaurant is refused too: a person eats one lunch
+    expect(await book(lunch({ canteenId: 1 }))).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
+    // another meal of the day, and the same meal another day, are free
+    expect((await book(lunch({ mealType: '2', dineTime: '17:30' }))).code).toBe(200);
+    expect((await book(lunch({ reservationDate: day(1) }))).code).toBe(200);
+    expect((await cancel(first)).code).toBe(200);
+    expect((await book(lunch())).code).toBe(200);
+  });
+
+  it('a verified booking still holds its diners', async () => {
+    const id = await bookedId(lunch({ dinerIds: '1,6', personCount: 2 }));
+    await t.app.db.updateTable('reservation').set({ booking_status: '3' }).where('reservation_id', '=', Number(id)).execute();
+    expect(await book(lunch({ dinerIds: '6,1', personCount: 2 }))).toEqual({ code: 500, msg: '孙浩、林晓已预订该餐次，不能重复预订' });
+    // back to waiting, so that the next case finds its diners free
+    await t.app.db.updateTable('reservation').set({ booking_status: '1' }).where('reservation_id', '=', Number(id)).execute();
+  });
+
+  it('a booker who does not dine may book the same meal for others', async () => {
+    await bookedId(lunch({ dinerIds: '6' }));
+    expect((await book(lunch({ dinerIds: '5', personCount: 1 }))).code).toBe(200);
+  });
+
+  it('of simultaneous bookings of one diner over a listening server, one passes', async () => {
+    const url = await listening();
+    const post = (token: string, body: Record<string, unknown>) =>
+      fetch(`${url}${API}/business/reservation/insert`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      }).then((res) => res.json() as Promise<Answer>);
+    // 林晓 and 周明远 both book 孙浩
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 === 0 ? post(tokens.lin!, lunch()) : post(tokens.zhou!, lunch({ reserverId: '2' })))),
+    );
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.code !== 200)) expect(a).toEqual({ code: 500, msg: '孙浩已预订该餐次，不能重复预订' });
   });
 });
 

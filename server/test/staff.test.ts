@@ -18,8 +18,8 @@ const staffLogin = (username: string, password = t.settings.demoPassword) =>
   send(t, 'POST', '/staff/login', { username, password });
 const verify = (code: string, token = staff01) => send(t, 'POST', '/staff/verify', { code }, token);
 
-/** Books lunch at a restaurant for 林晓 and 王舒 on the given day. */
-async function bookLunch(canteenId: number, plusDays: number): Promise<string> {
+/** Books lunch at a restaurant on the given day, for 林晓 and 王舒 unless told. */
+async function bookLunch(canteenId: number, plusDays: number, dinerIds = '1,5'): Promise<string> {
   const answer = await send(
     t,
     'POST',
@@ -28,10 +28,10 @@ async function bookLunch(canteenId: number, plusDays: number): Promise<string> {
       arrivalPlace: '990102000000',
       canteenId,
       departurePlace: '990102000000',
-      dinerIds: '1,5',
+      dinerIds,
       dineTime: '12:00',
       mealType: '1',
-      personCount: 2,
+      personCount: dinerIds.split(',').length,
       reservationDate: localDate(t.now(), plusDays),
       reservationType: '0',
     },
@@ -47,6 +47,9 @@ beforeAll(async () => {
   lin = await t.signIn('13900000001');
   const answer = await staffLogin('staff01');
   staff01 = (answer.data as { token: string }).token;
+  // a diner holds one live booking of a meal: the seeded ones that wait at this restaurant go
+  await t.app.db.updateTable('reservation').set({ booking_status: '2' }).where('canteen_id', '=', 1).where('booking_status', '=', '1').execute();
+  await t.app.db.deleteFrom('meal_seat_count').where('canteen_id', '=', 1).execute();
 });
 afterAll(() => t.close());
 
@@ -114,7 +117,7 @@ describe('verifying a code', () => {
   it('refuses a booking of another day, a cancelled one and what is no code', async () => {
     const tomorrow = await bookLunch(1, 1);
     expect(await verify(`verification:${tomorrow}`)).toEqual({ code: 500, msg: `该预订的就餐日期为${localDate(t.now(), 1)}，不是今天` });
-    const cancelled = await bookLunch(1, 0);
+    const cancelled = await bookLunch(1, 0, '6');
     await send(t, 'POST', `/business/reservation/cancel/${cancelled}`, undefined, lin);
     expect(await verify(`verification:${cancelled}`)).toEqual({ code: 500, msg: '该预订已取消' });
     expect((await verify('verification:1234567890123456')).msg).toBe('预订不存在');
@@ -123,7 +126,7 @@ describe('verifying a code', () => {
   });
 
   it('two scanners at once: one verifies, the other hears it was already verified', async () => {
-    const id = await bookLunch(1, 0);
+    const id = await bookLunch(1, 0, '2,6');
     const second = ((await staffLogin('staff01')).data as { token: string }).token;
     const answers: Answer[] = await Promise.all([verify(`verification:${id}`), verify(`verification:${id}`, second)]);
     expect(answers.map((a) => a.code).sort()).toEqual([200, 500]);

@@ -1,4 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -98,5 +101,77 @@ describe('the latest published version', () => {
     const res = await t.app.inject({ method: 'GET', url: `${API}/resource/app/${name}` });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SQLite');
+  });
+});
+
+describe('what a version offers, and to whom', () => {
+  const publish = (p: Parameters<typeof publishVersion>[1]) => publishVersion({ db: t.app.db, files: fileStore(t.settings) }, p);
+  const latestOf = async (query: string) => (await t.get(`/system/appVersion/query/latest?${query}`)) as { code: number; data?: Version & { appFileSha256?: string } };
+  const sha256 = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+  let dir = '';
+  let server: Server | undefined;
+  let origin = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'canvela-release-'));
+    // the address elsewhere the operator may publish: one package, and nothing else
+    server = createServer((req, res) => {
+      if (req.url === '/pkg/canvela-2.0.1.apk') res.end('APK 2.0.1');
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((done) => server!.listen(0, '127.0.0.1', done));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((done) => server?.close(done));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('carries the SHA-256 of the package the address answers', async () => {
+    const { data } = await latestOf('appType=app');
+    const file = await t.app.inject({ method: 'GET', url: data!.appFileUrl });
+    expect(data!.appFileSha256).toBe(sha256(file.rawPayload));
+  });
+
+  it('answers a web client only a web release and an Android client only a package; an older client the latest', async () => {
+    const at = (s: number) => new Date(Date.now() + s * 1000);
+    expect((await publish({ appType: 'kiosk', versionName: '2.0.0', now: at(1) })).code).toBe(200);
+    const apk = join(dir, 'canvela-2.0.1.apk');
+    writeFileSync(apk, 'APK bytes');
+    expect((await publish({ appType: 'kiosk', versionName: '2.0.1', file: apk, now: at(2) })).code).toBe(200);
+
+    const web = await latestOf('appType=kiosk&clientKind=web');
+    expect(web.data).toMatchObject({ versionName: '2.0.0', appFileSha256: sha256(JSON.stringify({ kind: 'canvela-web', versionName: '2.0.0' }) + '\n') });
+    const android = await latestOf('appType=kiosk&clientKind=android');
+    expect(android.data).toMatchObject({ versionName: '2.0.1', appFileSha256: sha256('APK bytes') });
+    expect((await latestOf('appType=kiosk')).data?.versionName).toBe('2.0.1');
+    expect((await t.get('/system/appVersion/query/latest?appType=kiosk&clientKind=ios')).code).toBe(400);
+  });
+
+  it('reads a package address before publishing it and stores its digest', async () => {
+    const url = `${origin}/pkg/canvela-2.0.1.apk`;
+    expect((await publish({ appType: 'tablet', versionName: '2.0.1', fileUrl: url })).code).toBe(200);
+    expect((await latestOf('appType=tablet&clientKind=android')).data).toMatchObject({ appFileUrl: url, appFileSha256: sha256('APK 2.0.1') });
+    expect((await latestOf('appType=tablet&clientKind=web')).data).toBeUndefined();
+  });
+
+  /** A port that was just listened on and closed: nothing answers there. */
+  async function closedPort(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((done) => probe.close(done));
+    return port;
+  }
+
+  it.each([
+    ['a missing file', '/pkg/gone.apk', /（HTTP 404）/],
+    ['a closed port', 'closed', /（ECONNREFUSED）/],
+  ])('refuses an address it cannot read: %s, and offers nothing', async (_case, path, reason) => {
+    const url = path === 'closed' ? `http://127.0.0.1:${await closedPort()}/canvela.apk` : `${origin}${path}`;
+    const answer = await publish({ appType: 'watch', versionName: '3.0.0', fileUrl: url });
+    expect(answer.code).toBe(400);
+    expect(answer.msg).toMatch(new RegExp(`^无法读取安装包地址 ${url.replace(/[.]/g, '\\.')}（.+），未发布$`));
+    expect(answer.msg).toMatch(reason);
+    expect((await latestOf('appType=watch')).data).toBeUndefined();
   });
 });

@@ -144,6 +144,21 @@ describe('endpoints', () => {
   });
 });
 
+describe('the latest-version query', () => {
+  // an older service ignores the parameter; a platform that installs neither kind does not send it
+  it.each([
+    ['web', { appType: 'app', clientKind: 'web' }],
+    ['android', { appType: 'app', clientKind: 'android' }],
+    ['ios', { appType: 'app' }],
+  ] as const)('on %s asks for %o', async (name, query) => {
+    fake = createFakePlatform({ name, storage: { 'App-Token': 'tok' } });
+    setPlatform(fake);
+    fake.http.on('*', /.*/, () => ({ code: 200 }));
+    await version.getLatestVersion();
+    expect(fake.http.requests[0]?.query).toEqual(query);
+  });
+});
+
 describe('answered inside the client', () => {
   it.each([
     ['13800138000', false],

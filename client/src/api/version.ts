@@ -11,11 +11,18 @@ export function getCurrentVersion(): InstalledVersion {
   return { versionName: info.appVersion, versionCode: String(info.appVersionCode) };
 }
 
+/** The kind of release this client installs; a platform with none asks as older clients do. */
+function clientKind(): 'web' | 'android' | undefined {
+  const { platform } = device().systemInfo();
+  return platform === 'web' || platform === 'android' ? platform : undefined;
+}
+
 export function getLatestVersion() {
+  const kind = clientKind();
   return request<AppVersion>({
     url: '/system/appVersion/query/latest',
     method: 'get',
-    params: { appType: 'app' },
+    params: { appType: 'app', ...(kind ? { clientKind: kind } : {}) },
   });
 }
 
@@ -47,9 +54,9 @@ export async function downloadLatestVersion(url: string, onProgress?: (event: { 
   return answer.filePath;
 }
 
-/** Completes with "安装成功" when the installer accepts the package. */
-export async function installApk(filePath: string): Promise<string> {
-  const accepted = await device().installPackage(filePath);
+/** Completes with "安装成功" when the installer accepts the package, whose bytes must match `sha256` when given. */
+export async function installApk(filePath: string, sha256?: string): Promise<string> {
+  const accepted = await device().installPackage(filePath, sha256 ? { sha256 } : undefined);
   if (!accepted) throw new Error('安装失败');
   return INSTALLED;
 }

@@ -85,9 +85,9 @@ function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
     }
   }
 
-  async function install(path: string): Promise<void> {
+  async function install(path: string, sha256: string | undefined): Promise<void> {
     try {
-      await installApk(path);
+      await installApk(path, sha256);
       fb().showToast({ title: UPDATE_TEXTS.installed, icon: 'success' });
     } catch {
       fb().showToast({ title: UPDATE_TEXTS.installFailed, icon: 'error' });
@@ -141,7 +141,7 @@ function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
       confirmText: '立即安装',
       cancelText: '稍后安装',
     });
-    if (answer.confirm) await install(path);
+    if (answer.confirm) await install(path, version.appFileSha256);
   }
 
   async function showUpdateDialog(version: AppVersion): Promise<void> {
@@ -223,7 +223,7 @@ function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
   async function confirmInstall(): Promise<void> {
     state.isInstallDialogVisible = false;
     try {
-      await install(state.pendingApkPath);
+      await install(state.pendingApkPath, state.pendingVersionInfo?.appFileSha256);
     } finally {
       state.isForceUpdateActive = false;
       unregisterBackKeyBlocker();

@@ -252,7 +252,12 @@ export interface Device {
   openDocument(filePath: string, name?: string): Promise<boolean>;
   /** Opens a web address in a new browsing context that cannot reach back into the client. */
   openWindow(url: string): Promise<boolean>;
-  installPackage(filePath: string): Promise<boolean>;
+  /**
+   * Installs a downloaded package; false when it cannot. With `sha256` (lower-case hex) a package
+   * whose bytes do not match is refused, whatever it is. A platform that installs code refuses a
+   * package without a digest; the web installs only a release descriptor, which carries no code.
+   */
+  installPackage(filePath: string, check?: { sha256?: string }): Promise<boolean>;
   /**
    * Once after an installation restarted the client (the web reloads into a deployed client):
    * the version name the installation was to bring; undefined otherwise.

@@ -317,6 +317,8 @@ export interface AppVersion {
   appFileUrl?: string;
   /** "1" (or 1): the automatic checks act on this version */
   enableForcedUpdate?: string | number;
+  /** lower-case hex SHA-256 of the package, checked before installing; absent on older records */
+  appFileSha256?: string;
   [field: string]: unknown;
 }
 

@@ -92,6 +92,7 @@ const FORCED = {
   publishTime: '2026-03-02 10:00:00',
   appFileUrl: 'https://cdn.test/canvela-1.2.0.apk',
   enableForcedUpdate: '1',
+  appFileSha256: 'ab'.repeat(32),
 };
 
 let client: Client;
@@ -232,6 +233,8 @@ describe('a forced update on the entry page', () => {
 
     await click(byText(document.body, '立即安装', 'button'));
     expect(fake.device.installed).toEqual(['/tmp/canvela-1.2.0.apk']);
+    // the installer checks the package against the record's digest
+    expect(fake.device.installChecks).toEqual([FORCED.appFileSha256]);
     expect(fake.feedback.toasts.at(-1)).toEqual({ title: '安装成功', icon: 'success' });
     expect(shown('.install-prompt')).toBe(false);
     expect(fake.nav.tabBarVisible).toBe(true);

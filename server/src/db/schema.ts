@@ -344,6 +344,10 @@ export interface AppVersionTable {
   /** "1": the clients' automatic checks act on it */
   enable_forced_update: string;
   published: number;
+  /** lower-case hex SHA-256 of the package; null on records from before digests */
+  file_sha256: string | null;
+  /** who can install the package: "web" (a web release descriptor), "android" (an .apk), or "" */
+  package_kind: string;
 }
 
 export interface Database {

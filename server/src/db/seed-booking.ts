@@ -1,6 +1,6 @@
 import { hashPassword } from '../rules/password-hash.js';
 import { randomReservationId } from '../rules/reservation-ids.js';
-import { dineTimeSlots, localDate, servedMeals } from '../rules/canteens.js';
+import { MEALS, dineTimeSlots, localDate, servedMeals } from '../rules/canteens.js';
 import { type Db, writeTransaction } from './connection.js';
 import type { NewReservation, ReservationDinerTable } from './schema.js';
 import { fileUrl } from '../file-store.js';
@@ -22,15 +22,11 @@ const LETTERS = [
   { letter_id: 3, user_id: 2, letter_name: '关于赴松岭区督导检查的函' },
 ];
 
-// users and their units' districts: who books the spread of bookings that fills the counts
-const BOOKERS = [
-  { userId: 2, deptId: 201, area: '990102000000', areaName: '青溪区' },
-  { userId: 5, deptId: 201, area: '990102000000', areaName: '青溪区' },
-  { userId: 6, deptId: 201, area: '990102000000', areaName: '青溪区' },
-  { userId: 3, deptId: 103, area: '990100000000', areaName: '云澜市' },
-  { userId: 4, deptId: 302, area: '990103000000', areaName: '望江区' },
-  { userId: 8, deptId: 302, area: '990103000000', areaName: '望江区' },
-];
+// the colleagues of other units whose bookings spread over the restaurants, so the counts are not
+// all zero; a person dines in one live booking of a meal, so each appears once per date and meal
+const CHEN = { userId: 3, deptId: 103, area: '990100000000', areaName: '云澜市' };
+const ZHAO = { userId: 4, deptId: 302, area: '990103000000', areaName: '望江区' };
+const HE = { userId: 8, deptId: 302, area: '990103000000', areaName: '望江区' };
 
 interface SeedCanteen {
   canteen_id: number;
@@ -67,36 +63,33 @@ function bookings(list: SeedCanteen[], now: Date): Booking[] {
   const today = localDate(now);
   const tomorrow = localDate(now, 1);
   const out: Booking[] = [];
-  // a spread over the first 24 restaurants, so the counts are not all zero
-  list.forEach((c, i) => {
-    for (const [m, meal] of servedMeals(c.meal_type).entries()) {
-      const todayCount = (i * 7 + m * 3) % 5;
-      const tomorrowCount = (i + m) % 3;
-      for (let k = 0; k < todayCount + tomorrowCount; k++) {
-        const reserver = BOOKERS[(i + k) % BOOKERS.length] ?? BOOKERS[0]!;
-        out.push({
-          canteen: c,
-          meal,
-          date: k < todayCount ? today : tomorrow,
-          reserver,
-          diners: [reserver.userId],
-          status: k === 0 && i % 5 === 1 ? '3' : '1',
-        });
-      }
+  // per date and meal: 陈静 alone, 赵一凡 with 何宇, and a booking 何宇 cancelled, each elsewhere
+  [today, tomorrow].forEach((date, d) => {
+    for (const { code: meal } of MEALS) {
+      const serving = list.filter((c) => servedMeals(c.meal_type).includes(meal));
+      if (serving.length === 0) continue;
+      const at = (k: number) => serving[(d * 5 + Number(meal) * 3 + k * 7) % serving.length]!;
+      // 陈静 has eaten today's lunch; her breakfast at the first restaurant still waits, beside
+      // the lunch 周明远 booked there, for the staff page to show
+      const verified = date === today && meal === '1';
+      out.push({ canteen: at(0), meal, date, reserver: CHEN, diners: [3], status: verified ? '3' : '1' });
+      out.push({ canteen: at(1), meal, date, reserver: ZHAO, diners: [4, 8], status: '1' });
+      out.push({ canteen: at(2), meal, date, reserver: HE, diners: [8], status: '2' });
     }
   });
-  // 林晓's own: booked, verified, cancelled, and one where 周明远 booked for her
+  // 林晓's own: booked, verified, cancelled, and one where 周明远 booked for her; none of
+  // tomorrow's lunch or breakfast, which the booking journeys book
   const at = (id: number) => list.find((c) => c.canteen_id === id);
   const linxiao = { userId: 1, deptId: 201, area: '990102000000', areaName: '青溪区' };
   const zhou = { userId: 2, deptId: 201, area: '990102000000', areaName: '青溪区' };
   const wangjiang = { area: '990103000000', areaName: '望江区' };
   const own: (Omit<Booking, 'canteen'> & { canteenId: number })[] = [
-    { canteenId: 2, meal: '1', date: tomorrow, reserver: linxiao, diners: [1, 5], status: '1', letterId: 1, remark: '一位不吃香菜' },
+    { canteenId: 2, meal: '2', date: today, reserver: linxiao, diners: [1, 5], status: '1', letterId: 1, remark: '一位不吃香菜' },
     { canteenId: 11, meal: '2', date: tomorrow, reserver: linxiao, diners: [1], status: '1', arrival: wangjiang },
     { canteenId: 1, meal: '0', date: today, reserver: linxiao, diners: [1, 6], status: '3' },
     { canteenId: 1, meal: '1', date: today, reserver: linxiao, diners: [1, 5], status: '2' },
     { canteenId: 2, meal: '2', date: localDate(now, -1), reserver: linxiao, diners: [1], status: '3' },
-    { canteenId: 1, meal: '1', date: tomorrow, reserver: zhou, diners: [2, 1], status: '1', letterId: 3 },
+    { canteenId: 1, meal: '1', date: today, reserver: zhou, diners: [2, 1], status: '1', letterId: 3 },
   ];
   for (const { canteenId, ...b } of own) {
     const canteen = at(canteenId);

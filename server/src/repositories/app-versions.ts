@@ -3,11 +3,14 @@ import type { AppVersionTable } from '../db/schema.js';
 
 export type AppVersionRow = AppVersionTable;
 
-/** The most recently published version of an app type that has a package to download. */
-export async function findLatestPublished(db: Db, appType: string): Promise<AppVersionRow | undefined> {
-  return db
-    .selectFrom('app_version')
-    .selectAll()
+/**
+ * The most recently published version of an app type that has a package to download; with a
+ * `packageKind`, the latest of those whose package that kind of client installs.
+ */
+export async function findLatestPublished(db: Db, appType: string, packageKind?: string): Promise<AppVersionRow | undefined> {
+  let query = db.selectFrom('app_version').selectAll();
+  if (packageKind !== undefined) query = query.where('package_kind', '=', packageKind);
+  return query
     .where('app_type', '=', appType)
     .where('published', '=', 1)
     .where((eb) => eb.or([eb('file_name', 'is not', null), eb('file_url', '<>', '')]))

@@ -2,6 +2,7 @@ import { type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
+import type { SeatKey } from './seat-counts.js';
 import type { Reservation } from '../schemas/reservation.js';
 import { MEALS } from '../rules/canteens.js';
 import { fileUrl } from '../file-store.js';
@@ -13,6 +14,31 @@ export async function insertReservation(tx: Db, row: NewReservation, dinerIds: n
     .insertInto('reservation_diner')
     .values(dinerIds.map((userId, i) => ({ reservation_id: row.reservation_id, user_id: userId, order_num: i + 1 })))
     .execute();
+}
+
+/**
+ * The names of those among `dinerIds` who already dine in a live (booked or verified) booking of
+ * this meal on this date at any restaurant, in the order asked: a person eats one lunch. Call
+ * inside the booking's transaction.
+ */
+export async function dinersAlreadyBooked(
+  tx: Db,
+  meal: Pick<SeatKey, 'date' | 'mealType'>,
+  dinerIds: number[],
+): Promise<string[]> {
+  if (dinerIds.length === 0) return [];
+  const rows = await tx
+    .selectFrom('reservation_diner as d')
+    .innerJoin('reservation as r', 'r.reservation_id', 'd.reservation_id')
+    .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
+    .select(['d.user_id', 'u.nick_name'])
+    .where('d.user_id', 'in', dinerIds)
+    .where('r.reservation_date', '=', meal.date)
+    .where('r.meal_type', '=', meal.mealType)
+    .where('r.booking_status', 'in', [BOOKING_STATUS.booked, BOOKING_STATUS.verified])
+    .execute();
+  const names = new Map(rows.map((r) => [r.user_id, r.nick_name]));
+  return dinerIds.flatMap((id) => (names.has(id) ? [names.get(id)!] : []));
 }
 
 export interface ReservationState {

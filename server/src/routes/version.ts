@@ -11,7 +11,8 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/system/appVersion/query/latest',
     { schema: { querystring: LatestVersionQuery, response: { 200: LatestVersionAnswer } } },
     // never the request's Host: a forged one would send the client's download elsewhere
-    async (request) => latestVersion(app, request.query.appType ?? 'app', app.settings.publicOrigin ?? ''),
+    async (request) =>
+      latestVersion(app, request.query.appType ?? 'app', app.settings.publicOrigin ?? '', request.query.clientKind),
   );
 
   app.get(`${FILE_PATHS.release}/:name`, { schema: { params: ReleaseFileParams } }, async (request, reply) => {

@@ -10,6 +10,7 @@ import { findOwnLetter, listLettersOf } from '../repositories/letters.js';
 import { isDictValue, regionCodesUnder } from '../repositories/reference-checks.js';
 import { listRegions } from '../repositories/regions.js';
 import {
+  dinersAlreadyBooked,
   findReservationState,
   findVisibleReservation,
   insertReservation,
@@ -93,9 +94,12 @@ export async function createReservation(
   }
 
   const reservationId = randomReservationId();
-  const booked = await writeTransaction(db, async (tx) => {
+  // checked and written under the write lock, so two bookings of one diner cannot both pass
+  const booked = await writeTransaction(db, async (tx): Promise<true | { full: true } | { taken: string[] }> => {
     const key = { canteenId: terms.canteenId, date: form.reservationDate, mealType: meal.code };
-    if (!(await takeSeat(tx, key, terms.reservationCountLimit))) return false;
+    const taken = await dinersAlreadyBooked(tx, key, diners);
+    if (taken.length > 0) return { taken };
+    if (!(await takeSeat(tx, key, terms.reservationCountLimit))) return { full: true };
     await insertReservation(
       tx,
       {
@@ -124,7 +128,7 @@ export async function createReservation(
     );
     return true;
   });
-  if (!booked) return fail(500, M.full);
+  if (booked !== true) return fail(500, 'taken' in booked ? M.dinerAlreadyBooked(booked.taken) : M.full);
   return ok({ reservationId: String(reservationId) }, M.booked);
 }
 

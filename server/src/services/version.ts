@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { basename } from 'node:path';
 import { type ApiResponse, fail, ok } from '../api.js';
 import { VERSION_MESSAGES } from '../messages.js';
@@ -21,6 +23,44 @@ function versionCodeOf(versionName: string): number {
   return major * 10000 + minor * 100 + patch;
 }
 
+/** Who can install a package, by its name: a browser a web release descriptor, a phone an .apk. */
+export function packageKindOf(name: string): 'web' | 'android' | '' {
+  if (/^canvela-web-.+\.json$/.test(name)) return 'web';
+  if (/\.apk$/i.test(name)) return 'android';
+  return '';
+}
+
+const sha256Hex = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex');
+
+async function sha256OfFile(path: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/** The SHA-256 of what the address answers, or why it could not be read. */
+async function sha256OfAddress(url: string): Promise<{ sha256: string } | { reason: string }> {
+  let res: Response;
+  try {
+    res = await fetch(url, { signal: AbortSignal.timeout(120_000) });
+  } catch (e) {
+    const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+    return { reason: cause?.code ?? cause?.message ?? (e as Error).message };
+  }
+  if (res.status !== 200 || !res.body) {
+    await res.body?.cancel();
+    return { reason: `HTTP ${res.status}` };
+  }
+  const hash = createHash('sha256');
+  const reader = res.body.getReader();
+  try {
+    for (let part = await reader.read(); !part.done; part = await reader.read()) hash.update(part.value);
+  } catch (e) {
+    return { reason: (e as Error).name || '读取中断' };
+  }
+  return { sha256: hash.digest('hex') };
+}
+
 function toRecord(row: AppVersionRow, origin: string): AppVersion {
   return {
     versionId: row.version_id,
@@ -31,12 +71,22 @@ function toRecord(row: AppVersionRow, origin: string): AppVersion {
     publishTime: row.publish_time,
     appFileUrl: row.file_name ? fileUrl('release', row.file_name, origin) : row.file_url,
     enableForcedUpdate: row.enable_forced_update,
+    ...(row.file_sha256 ? { appFileSha256: row.file_sha256 } : {}),
   };
 }
 
-/** `origin`: the configured public origin the package address starts with; empty for an address relative to the service. */
-export async function latestVersion(ctx: ServiceContext, appType: string, origin: string): Promise<ApiResponse<AppVersion>> {
-  const row = await findLatestPublished(ctx.db, appType);
+/**
+ * `origin`: the configured public origin the package address starts with; empty for an address
+ * relative to the service. `clientKind`: the kind of client asking, answered only a release it can
+ * install; a client that does not say (older ones) gets the latest of any kind, as before.
+ */
+export async function latestVersion(
+  ctx: ServiceContext,
+  appType: string,
+  origin: string,
+  clientKind?: 'web' | 'android',
+): Promise<ApiResponse<AppVersion>> {
+  const row = await findLatestPublished(ctx.db, appType, clientKind);
   // code 200 without data: the client tells the user nothing is published
   if (!row) return { code: 200, msg: VERSION_MESSAGES.nonePublished };
   return ok(toRecord(row, origin), VERSION_MESSAGES.ok);
@@ -72,11 +122,32 @@ export interface PublishContext {
 export async function publishVersion({ db, files }: PublishContext, p: Publication): Promise<ApiResponse<{ versionId: number }>> {
   if (!VERSION_NAME.test(p.versionName)) return fail(400, VERSION_MESSAGES.badName);
   let fileName: string | null = null;
-  if (!p.fileUrl) {
+  let sha256: string;
+  let kind: string;
+  if (p.fileUrl) {
+    // read before anything is stored: a version whose package cannot be fetched is never offered
+    const read = await sha256OfAddress(p.fileUrl);
+    if (!('sha256' in read)) return fail(400, VERSION_MESSAGES.unreadableUrl(p.fileUrl, read.reason));
+    sha256 = read.sha256;
+    let path = '';
+    try {
+      path = new URL(p.fileUrl).pathname;
+    } catch {
+      // fetched, so it parses
+    }
+    kind = packageKindOf(path.split('/').pop() ?? '');
+  } else {
     fileName = p.file ? basename(p.file) : `canvela-web-${p.versionName}.json`;
     if (!FILE_NAME.test(fileName)) return fail(400, VERSION_MESSAGES.badFileName);
-    if (p.file) await files.copyIn('release', p.file, fileName);
-    else await files.write('release', fileName, webReleaseDescriptor(p.versionName), { replace: true });
+    if (p.file) {
+      sha256 = await sha256OfFile(p.file);
+      await files.copyIn('release', p.file, fileName);
+    } else {
+      const descriptor = webReleaseDescriptor(p.versionName);
+      sha256 = sha256Hex(descriptor);
+      await files.write('release', fileName, descriptor, { replace: true });
+    }
+    kind = packageKindOf(fileName);
   }
   const versionId = await insertVersion(db, {
     app_type: p.appType ?? 'app',
@@ -88,6 +159,8 @@ export async function publishVersion({ db, files }: PublishContext, p: Publicati
     file_url: p.fileUrl ?? '',
     enable_forced_update: p.forced ? '1' : '0',
     published: 1,
+    file_sha256: sha256,
+    package_kind: kind,
   }, p.onlyFirst);
   return ok({ versionId }, '发布成功');
 }

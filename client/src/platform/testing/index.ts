@@ -283,6 +283,8 @@ export class FakeDevice implements Device {
   /** Addresses handed to a new browsing context. */
   readonly windowsOpened: string[] = [];
   readonly installed: string[] = [];
+  /** the digest each installation was asked to check */
+  readonly installChecks: (string | undefined)[] = [];
   pickedImages: PickedImage[] | Error = [];
   readonly imagePicks: ImagePickOptions[] = [];
   badge = 0;
@@ -367,8 +369,9 @@ export class FakeDevice implements Device {
     this.windowsOpened.push(url);
     return true;
   }
-  async installPackage(filePath: string): Promise<boolean> {
+  async installPackage(filePath: string, check?: { sha256?: string }): Promise<boolean> {
     this.installed.push(filePath);
+    this.installChecks.push(check?.sha256);
     return this.canInstall;
   }
   restartedInstall(): string | undefined {

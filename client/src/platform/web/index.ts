@@ -24,6 +24,8 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../types';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 import { WebFeedback } from './feedback';
 import { syncHistory } from './history';
@@ -291,14 +293,17 @@ class WebDevice implements Device {
 
   // A browser installs no package; it installs a web release (the descriptor of a deployed
   // client) by reloading into that client, which then reports what it runs.
-  async installPackage(filePath: string): Promise<boolean> {
+  async installPackage(filePath: string, check?: { sha256?: string }): Promise<boolean> {
     let release: unknown;
     try {
       // the page may not fetch its own blob: addresses (connect-src 'self'): read the download kept here
       const file = downloadedFiles.get(filePath);
       if (!file) return false;
       if (file.size > MAX_RELEASE_DESCRIPTOR) return false;
-      release = JSON.parse(await file.text());
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // a descriptor carries no code, so one published before digests is still installed
+      if (check?.sha256 !== undefined && (await sha256Hex(bytes)) !== check.sha256.toLowerCase()) return false;
+      release = JSON.parse(new TextDecoder().decode(bytes));
     } catch {
       return false;
     }
@@ -337,6 +342,13 @@ class WebDevice implements Device {
 }
 
 const PENDING_INSTALL_KEY = 'canvela_pending_install';
+
+/** WebCrypto where the page is a secure context; a plain-http origin has no crypto.subtle and hashes in script. */
+async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  const digest = subtle ? new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)) : sha256(bytes);
+  return bytesToHex(digest);
+}
 /** The files downloaded in this page, by the address they were handed out under. */
 const downloadedFiles = new Map<string, Blob>();
 const MAX_RELEASE_DESCRIPTOR = 64 * 1024;
