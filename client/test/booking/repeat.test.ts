@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '@/platform/testing';
 import type { BookedReservation } from '@/rules/reservation';
 import { TransportError } from '@/platform/types';
-import { byText, click, mountClient, SIGNED_IN, type Client } from '../harness';
+import { click, mountClient, SIGNED_IN, type Client } from '../harness';
 import {
   CONFIG_PATH,
   DETAIL_PATH as CANTEEN_PATH,
