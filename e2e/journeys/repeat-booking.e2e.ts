@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { CONSENTED, ONE_ROLE, signIn, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
@@ -17,6 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => journey?.close());
 
+/** where the journey leaves its screenshots to look at */
+const SHOTS = fileURLToPath(new URL('../.artifacts/', import.meta.url));
 const INSERT = '/canvela-api/business/reservation/insert';
 const host = (route: string) => page.locator(`.page-host[data-route="${route}"]`);
 
@@ -75,7 +78,7 @@ describe('booking again', () => {
     expect(text).toContain('BEGIN:VALARM');
     expect(text).toMatch(/DURATION:PT1H/);
     expect(text).toMatch(/LOCATION:青溪区机关食堂/);
-    await page.screenshot({ path: join('.artifacts', 'result-shortcuts.png'), fullPage: true });
+    await page.screenshot({ path: join(SHOTS, 'result-shortcuts.png'), fullPage: true });
   });
 
   it('from the entry page to the drawn code of the same meal in four taps', async () => {
@@ -92,7 +95,7 @@ describe('booking again', () => {
     const list = host('pagesBooking/my-bookings');
     const earlier = list.locator('.booking-item', { hasText: '青溪区机关食堂' }).filter({ hasText: '中餐' }).first();
     await earlier.waitFor();
-    await page.screenshot({ path: join('.artifacts', 'my-bookings-repeat.png') });
+    await page.screenshot({ path: join(SHOTS, 'my-bookings-repeat.png') });
     await tap(earlier.getByRole('button', { name: '再次预订：青溪区机关食堂' }));
 
     const detail = host('pagesBooking/detail');
