@@ -64,7 +64,7 @@ const ROWS: Row[] = [
   ['pages/home', 'custom', false, true, []],
   ['pages/login', 'custom', false, true, []],
   ['pagesBooking/booking', '预订', false, true, []],
-  ['pagesBooking/detail', '详情', false, false, ['id']],
+  ['pagesBooking/detail', '详情', false, false, ['id', 'repeatOf']],
   ['pagesBooking/result', '预订结果', false, false, ['reservationId', 'success', 'data', 'bookingId', 'fromInvoice']],
   ['pagesBooking/my-bookings', '我的预订', false, false, []],
   ['pagesBooking/guide', '', false, true, ['type']],

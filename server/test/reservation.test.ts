@@ -129,6 +129,19 @@ describe('booking a meal', () => {
     }
   });
 
+  it('keeps the id of a letter deleted since, without its picture', async () => {
+    await t.app.db
+      .insertInto('official_letter')
+      .values({ letter_id: 90, user_id: 1, letter_name: '临时公函', letter_oss_id: '9090', letter_url: 'letter-90.png', create_time: t.now().toISOString() })
+      .execute();
+    const id = await bookedId(form({ letterId: 90, dinerIds: '1', personCount: 1 }));
+    expect(await t.get('/Letter/delete/90', tokens.lin)).toMatchObject({ code: 200 });
+    const answer = await selectOne(id);
+    expect(answer.data).toMatchObject({ reservationId: id, letterId: 90 });
+    expect(answer.data).not.toHaveProperty('letterUrl');
+    expect(answer.data).not.toHaveProperty('letterName');
+  });
+
   it('gives ids that are not sequential', async () => {
     const a = BigInt(await bookedId(form({ dinerIds: '1', personCount: 1 })));
     const b = BigInt(await bookedId(form({ dinerIds: '6', personCount: 1 })));

@@ -115,7 +115,8 @@ export function useBookingForm() {
     if (selectedMeal.value === code) dineTimes.value = times;
   }
 
-  function selectMeal(option: MealOption): void {
+  /** Settles when the meal's dining times have arrived. */
+  async function selectMeal(option: MealOption): Promise<void> {
     if (option.disabled) {
       feedback().showToast({ title: '该用餐时间已过期或即将开始', icon: 'none' });
       return;
@@ -123,7 +124,7 @@ export function useBookingForm() {
     selectedMeal.value = option.id;
     form.mealTime = '';
     dineTimes.value = [];
-    void loadDineTimeList(option.mealType);
+    await loadDineTimeList(option.mealType);
   }
 
   /** Opening the page; `loadUnits` is the places' tree, loaded alongside. */

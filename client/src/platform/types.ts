@@ -250,6 +250,8 @@ export interface Device {
   openExternal(url: string): Promise<boolean>;
   /** Opens a downloaded file in the system's viewer; `name` is the file's name to show or save under. */
   openDocument(filePath: string, name?: string): Promise<boolean>;
+  /** Saves a file the client made (a calendar entry) under `name`; false when it could not. */
+  saveFile(name: string, content: string, type: string): Promise<boolean>;
   /** Opens a web address in a new browsing context that cannot reach back into the client. */
   openWindow(url: string): Promise<boolean>;
   /**

@@ -199,6 +199,7 @@ function details(db: Db, viewer: Visibility, filter?: ReservationFilter) {
       'u.nick_name',
       'dp.dept_name',
       'l.letter_id',
+      'r.letter_id as booked_letter_id',
       'l.letter_name',
       'l.letter_url',
       'c.meal_point_name',
@@ -281,6 +282,9 @@ function toReservation(row: DetailRow, diners: { userId: number; nickName: strin
     booking.letterId = row.letter_id;
     booking.letterName = row.letter_name ?? '';
     booking.letterUrl = row.letter_url ?? '';
+  } else if (row.booked_letter_id !== null) {
+    // a letter deleted since: its id alone tells booking again that one was attached
+    booking.letterId = row.booked_letter_id;
   }
   if (row.verified_at) booking.verifyTime = row.verified_at;
   if (row.cover_small_file) booking.coverListSmallFileUrl = fileUrl('canteen', row.cover_small_file);

@@ -280,6 +280,9 @@ export class FakeDevice implements Device {
   readonly previews: { urls: string[]; current: number }[] = [];
   readonly documentsOpened: string[] = [];
   readonly documentNames: (string | undefined)[] = [];
+  readonly savedFiles: { name: string; content: string; type: string }[] = [];
+  /** what saveFile answers: false, or an error to throw */
+  saveFileOutcome: boolean | Error = true;
   /** Addresses handed to a new browsing context. */
   readonly windowsOpened: string[] = [];
   readonly installed: string[] = [];
@@ -364,6 +367,11 @@ export class FakeDevice implements Device {
     this.documentsOpened.push(filePath);
     this.documentNames.push(name);
     return this.canOpenDocument;
+  }
+  async saveFile(name: string, content: string, type: string): Promise<boolean> {
+    if (this.saveFileOutcome instanceof Error) throw this.saveFileOutcome;
+    if (this.saveFileOutcome) this.savedFiles.push({ name, content, type });
+    return this.saveFileOutcome;
   }
   async openWindow(url: string): Promise<boolean> {
     this.windowsOpened.push(url);

@@ -285,6 +285,25 @@ class WebDevice implements Device {
     return true;
   }
 
+  // A browser saves a made file as a download of its own address, released once the save began.
+  async saveFile(name: string, content: string, type: string): Promise<boolean> {
+    let address: string;
+    try {
+      address = URL.createObjectURL(new Blob([content], { type }));
+    } catch {
+      return false;
+    }
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = name;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+    return true;
+  }
+
   async openWindow(url: string): Promise<boolean> {
     // with noopener the browser answers null whether or not it opened one
     window.open(url, '_blank', 'noopener,noreferrer');
