@@ -3,16 +3,19 @@ import type { Locator, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONSENTED, ONE_ROLE, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { CONSENTED, signIn, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
 let page: Page;
+// 王舒: the seed books 林晓 for every meal today (one live booking per diner and meal), so the
+// repeated lunch, landing on the first day it is offered, would be refused for her
+const BOOKER = '13900000005';
 
 beforeAll(async () => {
   journey = await startJourney();
   ({ page } = await journey.newPage({ storage: CONSENTED }));
   await page.goto(journey.url + '#/pages/login');
-  await signIn(page, ONE_ROLE);
+  await signIn(page, BOOKER);
   await host('pages/index').waitFor();
   await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
 });

@@ -12,6 +12,7 @@ import {
   keptLetter,
   repeatBookingUrl,
   repeatDineTime,
+  liveDate,
   repeatSlot,
 } from '@/rules/repeat-booking';
 import type { BookedReservation } from '@/rules/reservation';
@@ -110,7 +111,9 @@ export function useRepeatPrefill(b: BookingForm) {
       (date) => mealOptions(b.restaurant.value, date, now, lead),
       earlier.mealType,
       b.restaurant.value.reservationCountLimit,
+      liveDate(earlier),
     );
+    if (!slot) notes.push(REPEAT_TEXTS.noSlot);
     if (notes.length) feedback().showToast({ title: notes.join('；'), icon: 'none', duration: 3000 });
     if (!slot) return;
     b.selectTime(slot.day);

@@ -4,7 +4,7 @@ import type { Id, Letter, ServiceUser } from './api-records';
 import type { BookingDay, MealOption } from './booking';
 import { chosenLetterId, sameId } from './choosers';
 import { pageUrl } from './page-route';
-import type { BookedReservation } from './reservation';
+import { BOOKED, VERIFIED, type BookedReservation } from './reservation';
 
 const present = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
 
@@ -23,15 +23,21 @@ export function mealStillBookable(meal: MealOption, limit: number | undefined): 
   return !(cap > 0 && Number(meal.count ?? 0) >= cap);
 }
 
-/** The first of the days on which the same meal can still be booked, with that meal. */
+/**
+ * The first of the days on which the same meal can still be booked, with that meal. `taken` is
+ * the earlier booking's own date while it is live: its diners hold that meal already, and the
+ * service takes one live booking per diner and meal.
+ */
 export function repeatSlot(
   days: readonly BookingDay[],
   mealsOf: (date: string) => readonly MealOption[],
   mealType: unknown,
   limit: number | undefined,
+  taken?: string,
 ): { day: BookingDay; meal: MealOption } | undefined {
   if (!present(mealType)) return undefined;
   for (const day of days) {
+    if (day.date === taken) continue;
     const meal = mealsOf(day.date).find((m) => m.id === String(mealType) && mealStillBookable(m, limit));
     if (meal) return { day, meal };
   }
@@ -42,6 +48,12 @@ const hhmm = (t: string) => {
   const m = /^(\d{1,2}):(\d{2})/.exec(t.trim());
   return m ? `${m[1]!.padStart(2, '0')}:${m[2]}` : t.trim();
 };
+
+/** The date an earlier booking still holds: waiting or verified, not cancelled. */
+export function liveDate(record: BookedReservation): string | undefined {
+  const live = record.bookingStatus === BOOKED || record.bookingStatus === VERIFIED;
+  return live && present(record.reservationDate) ? String(record.reservationDate).slice(0, 10) : undefined;
+}
 
 /** The meal's dining time equal to the earlier one ("12:00" matches "12:00:00"), if offered. */
 export function repeatDineTime(earlier: unknown, offered: readonly string[]): string | undefined {

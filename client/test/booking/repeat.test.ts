@@ -138,6 +138,9 @@ describe('booking again', () => {
     ],
     ['a dining time no longer offered', { dineTime: '12:15' }, {}, { day: '今天', meal: '中餐(0/20)', time: '请选择' }],
     ['a time written with seconds', { dineTime: '12:00:00' }, {}, { day: '今天', meal: '中餐(0/20)', time: '12:00' }],
+    // its diners hold that meal already: one live booking per diner and meal
+    ['the earlier booking itself, still live today', { reservationDate: TODAY }, {}, { day: '明天', meal: '中餐(0/20)', time: '12:00' }],
+    ['the earlier booking cancelled today', { reservationDate: TODAY, bookingStatus: '2' }, {}, { day: '今天', meal: '中餐(0/20)', time: '12:00' }],
     ['breakfast, closed today', { mealType: '0', dineTime: '07:30' }, {}, { day: '明天', meal: '早餐(0/20)', time: '07:30' }],
     // the form's own choice: today, its first open meal, no time
     ['a meal the restaurant no longer serves', {}, { mealType: '0,2' }, { day: '今天', meal: '晚餐(0/20)', time: '请选择' }],
