@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAGE_ROUTES, type PageRoute } from '../../client/src/rules/page-route.ts';
-import { axeFindings, settle, type Finding } from '../support/axe.ts';
+import { axeFindings, expectAccessible, settle, type Finding } from '../support/axe.ts';
 import { CONSENTED, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
@@ -103,5 +103,70 @@ describe('every screen passes axe', () => {
     const findings = await check(SIGNED_OUT.has(route) ? guest : user, route, all[route]);
     const faults = findings.map((f) => `${f.rule} (${f.impact}) ${f.targets.slice(0, 5).join(', ')}`);
     expect(faults, faults.join('\n')).toEqual([]);
+  });
+});
+
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe('popups and toasts', () => {
+  it('a login toast stands clear of the "登录" button', async () => {
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url + '#/pages/login');
+    const form = page.locator('.page-host[data-route="pages/login"]');
+    await form.locator('input[name="username"]').waitFor();
+    await form.getByRole('button', { name: '登录' }).click();
+    const toast = page.locator('.van-toast:visible');
+    await toast.waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'login-toast');
+    expect(overlap(await box(page, '.van-toast:visible'), (await form.getByRole('button', { name: '登录' }).boundingBox())!)).toBe(false);
+  });
+
+  it('the dining-time sheet is as tall as its entries and passes axe open', async () => {
+    const page = await signedInPage();
+    await page.goto(journey.url + '#/pagesBooking/detail?id=1');
+    const detail = page.locator('.page-host[data-route="pagesBooking/detail"]');
+    await detail.locator('.detail-name').waitFor();
+    await detail.locator('.day-option', { hasText: '明天' }).click();
+    await detail.locator('.meal-option', { hasText: '中餐' }).click();
+    await detail.locator('[data-row="time"]').click();
+    const sheet = page.locator('.picker-popup:visible', { has: page.locator('.option-list') });
+    await sheet.waitFor();
+    await settle(page);
+    const rows = await sheet.locator('.option-row').count();
+    const height = (await sheet.boundingBox())!.height;
+    // the title row, the entries, nothing more
+    expect(rows).toBeLessThan(8);
+    expect(height).toBeLessThan(50 + rows * 48 + 60);
+    await expectAccessible(page, 'the dining-time sheet');
+    await shot(page, 'dining-time-sheet');
+  });
+
+  it('the statistics charts are named, their figures readable as a table, and the period picker passes axe', async () => {
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url + '#/pages/login');
+    await signIn(page, USER);
+    await page.locator('.page-host[data-route="pages/index"]').waitFor();
+    await page.goto(journey.url + '#/pagesUser/statistics');
+    const screen = page.locator('.page-host[data-route="pagesUser/statistics"]');
+    const table = screen.getByRole('table', { name: '全市各县区预订公务餐情况' });
+    await expect.poll(() => table.locator('tbody tr').count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+    await expect.poll(() => screen.locator('.stat-chart[data-drawn="true"]').count(), { timeout: 10_000 }).toBe(2);
+    // the screenshot waits for the drawing animation to end
+    if (SHOTS) await page.waitForTimeout(1500);
+    const labels = await screen.locator('.stat-chart[role="img"]').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(labels[0]).toMatch(/^预订概况：/);
+    expect(labels[1]).toMatch(/^全市各县区预订公务餐情况：.+\d+人/);
+    await shot(page, 'statistics');
+    await screen.locator('.period').click();
+    await page.locator('.date-range-picker').waitFor();
+    await settle(page);
+    await expectAccessible(page, 'the period picker');
+    await shot(page, 'period-picker');
   });
 });
