@@ -113,6 +113,15 @@ const box = async (page: Page, selector: string) => (await page.locator(selector
 const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
   a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+describe('the built entry page', () => {
+  it('lets the reader zoom', async () => {
+    const html = await (await fetch(journey.url)).text();
+    const viewport = /<meta\s+name="viewport"\s+content="([^"]*)"/.exec(html)?.[1];
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
+  });
+});
+
 describe('popups and toasts', () => {
   it('a login toast stands clear of the "登录" button', async () => {
     const { page } = await journey.newPage({ storage: CONSENTED });
