@@ -6,6 +6,7 @@ import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
 import { onLaunch, onHide, onShow } from '@/App';
 import AppShell from '@/components/shell/AppShell.vue';
+import '@/components/shell/vant-defaults';
 // the entry page lies at the bottom of every page stack: it comes with the first load
 import '@/pages/index.vue';
 import '@/styles/base.css';

@@ -87,7 +87,7 @@ const ROWS: Row[] = [
   ['pagesOther/noticeList', '消息', false, false, []],
   ['pagesOther/news-list', '通知', false, true, []],
   ['pagesOther/news-detail', '新闻详情', false, true, ['noticeId']],
-  ['pagesOther/notice-image-detail', '详情', false, false, ['noticeId', 'imageUrl']],
+  ['pagesOther/notice-image-detail', '详情', false, false, ['noticeId', 'imageUrl', 'title']],
   ['pagesOther/webview', '', false, true, ['url', 'title']],
   ['pagesOther/privacy-policy', '隐私政策', false, true, []],
   ['pagesOther/user-agreement', '用户服务协议', false, true, []],

@@ -100,7 +100,7 @@ describe('what the entry page loads', () => {
       await page.locator(overlay).waitFor({ state: 'hidden' });
     }
     expect(await loaded.has('viewer')).toBe(false);
-    await detail.locator('.detail-cover').click();
+    await detail.locator('.detail-cover-open').click();
     await page.locator('.van-image-preview').waitFor();
     await expect.poll(() => loaded.has('viewer')).toBe(true);
 

@@ -5,8 +5,13 @@ interface DistrictCount {
   totalCount?: number | string;
 }
 
-const RING_COLORS = ['#FAC858', '#EE6666', '#ec5f0b', '#c06805'];
-const BAR_COLOR = '#FFA500';
+// One colour per district, none repeated for up to ten districts, each at least 3:1 on the
+// white card so a segment is seen against it.
+export const RING_COLORS = ['#c06805', '#1d4ed8', '#15803d', '#be185d', '#7c3aed', '#0f766e', '#c2410c', '#4d7c0f', '#a16207', '#334155'];
+// orange as before, deep enough for 3:1 on white
+const BAR_COLOR = '#c06805';
+// axis and unit texts: 4.5:1 on white
+const AXIS_TEXT = '#676c75';
 const RING_WIDTH = 30;
 
 const count = (v: unknown) => {
@@ -42,6 +47,11 @@ export function barData(list: readonly DistrictCount[]): BarData {
 
 const OUTER_RADIUS = 95;
 
+/** What a chart shows, said in words for a screen reader: "市本级 23人，青溪区 0人". */
+export function chartSummary(rows: readonly { name: string; value: number }[]): string {
+  return rows.length ? rows.map((r) => `${r.name} ${r.value}人`).join('，') : '暂无数据';
+}
+
 export function ringOption(data: RingData) {
   return {
     color: RING_COLORS,
@@ -67,7 +77,7 @@ export function barOption(data: BarData) {
   const values = data.series.flatMap((s) => s.data);
   const max = axisMax(values);
   return {
-    title: { subtext: '单位：人', right: 8, top: -8, subtextStyle: { fontSize: 12, color: '#8a8f99' } },
+    title: { subtext: '单位：人', right: 8, top: -8, subtextStyle: { fontSize: 12, color: AXIS_TEXT } },
     grid: { left: 8, right: 24, top: 32, bottom: 8, containLabel: true },
     xAxis: {
       type: 'value' as const,
@@ -75,7 +85,7 @@ export function barOption(data: BarData) {
       max,
       splitNumber: 5,
       ...(max > 0 ? { interval: max / 5 } : {}),
-      axisLabel: { formatter: (v: number) => String(Math.round(v)), color: '#8a8f99' },
+      axisLabel: { formatter: (v: number) => String(Math.round(v)), color: AXIS_TEXT },
       splitLine: { lineStyle: { color: '#eef0f4' } },
     },
     yAxis: {

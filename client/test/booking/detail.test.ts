@@ -69,7 +69,7 @@ describe('the restaurant', () => {
 
   it('the picture opens the viewer, the badge the album only', async () => {
     client = await openDetail({ detail: { code: 200, data: restaurant({ coverListBigFiles: [{ url: 'https://img.test/c.jpg' }] }) } });
-    await click(client.top().querySelector('.detail-cover'));
+    await click(client.top().querySelector('.detail-cover-open'));
     expect(client.fake.device.previews).toEqual([{ urls: ['https://img.test/c.jpg'], current: 0 }]);
     await click(byText(client.top(), '相册'));
     expect(client.fake.device.previews).toHaveLength(1);

@@ -172,9 +172,13 @@ describe('the news detail', () => {
 describe('the picture notice', () => {
   const POSTER: NoticeRecord = notice(7, { noticeTitle: '春季公务用餐安排通知全文', fileList: [{ url: '/files/a.svg' }, { url: '/files/b.svg' }] });
 
-  it('opened with its picture shows it at once, asks nothing and keeps the title "详情"', async () => {
-    const page = await openDetail(undefined, '/pagesOther/notice-image-detail?noticeId=7&imageUrl=' + encodeURIComponent('/files/a b.svg?v=1'));
+  it('opened with its picture shows it at once, named by the notice title, asks nothing and keeps the title "详情"', async () => {
+    const page = await openDetail(
+      undefined,
+      '/pagesOther/notice-image-detail?noticeId=7&imageUrl=' + encodeURIComponent('/files/a b.svg?v=1') + '&title=' + encodeURIComponent('春季公务用餐安排'),
+    );
     expect(page.querySelector<HTMLImageElement>('.notice-image')?.getAttribute('src')).toBe('/files/a b.svg?v=1');
+    expect(page.querySelector<HTMLImageElement>('.notice-image')?.alt).toBe('春季公务用餐安排');
     expect(client.fake.http.sent('/system/notice/7')).toHaveLength(0);
     expect(title()).toBeUndefined();
   });
@@ -182,6 +186,7 @@ describe('the picture notice', () => {
   it('opened with an empty address loads the notice and shows its first attachment', async () => {
     const page = await openDetail(() => ({ code: 200, data: POSTER }), '/pagesOther/notice-image-detail?noticeId=7&imageUrl=');
     expect(page.querySelector('.notice-image')?.getAttribute('src')).toBe('/files/a.svg');
+    expect(page.querySelector<HTMLImageElement>('.notice-image')?.alt).toBe('春季公务用餐安排通知全文');
     expect(title()).toBe('春季公务用餐安排通知...');
   });
 

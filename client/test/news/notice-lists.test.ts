@@ -99,8 +99,8 @@ describe.each([
 describe('a tap on a notice of the tab', () => {
   const POSTER = '/files/poster 1.png?x=1&y=2';
   it.each<[string, NoticeRecord, string]>([
-    ['type 3 opens the picture with its first attachment', { noticeType: 3, fileList: [{ url: POSTER }, { url: '/b.png' }] }, `/pagesOther/notice-image-detail?noticeId=5&imageUrl=${encodeURIComponent(POSTER)}`],
-    ['type "3" without attachments opens the picture screen with an empty address', { noticeType: '3' }, '/pagesOther/notice-image-detail?noticeId=5&imageUrl='],
+    ['type 3 opens the picture with its first attachment', { noticeType: 3, fileList: [{ url: POSTER }, { url: '/b.png' }] }, `/pagesOther/notice-image-detail?noticeId=5&imageUrl=${encodeURIComponent(POSTER)}&title=${encodeURIComponent('通知5')}`],
+    ['type "3" without attachments opens the picture screen with an empty address', { noticeType: '3' }, `/pagesOther/notice-image-detail?noticeId=5&imageUrl=&title=${encodeURIComponent('通知5')}`],
     ['type 1 opens the detail', { noticeType: '1', fileList: [{ url: POSTER }] }, '/pagesOther/news-detail?noticeId=5'],
   ])('%s', async (_name, extra, url) => {
     const page = await openTab((fake) =>

@@ -3,6 +3,7 @@ import { axisMax, barData, barOption, ringData, ringOption } from '@/rules/chart
 import DateRangePicker from '@/components/DateRangePicker.vue';
 import { quickRanges, recogniseRange } from '@/rules/date-range';
 import { byText, click, mountClient, settle, SIGNED_IN, type Client } from '../harness';
+import { contrast } from '../contrast';
 
 // happy-dom draws no canvas: the chart view shows the option it was handed
 vi.mock('@/components/stats/StatChart.vue', async () => {
@@ -70,7 +71,11 @@ describe('the charts', () => {
 
   it('the ring: one named segment per district, the colours, the ring width and the tapped look', () => {
     const option = ringOption(ringData(districts));
-    expect(option.color).toEqual(['#FAC858', '#EE6666', '#ec5f0b', '#c06805']);
+    // a colour of its own for each district (six and more), each seen on the white card
+    const colors = option.color.map((c) => c.toLowerCase());
+    expect(new Set(colors).size).toBe(colors.length);
+    expect(colors.length).toBeGreaterThanOrEqual(6);
+    for (const c of colors) expect(contrast(c, '#ffffff'), c).toBeGreaterThanOrEqual(3);
     const [series] = option.series;
     expect(series!.data).toEqual([
       { name: '市本级', value: 23 },
@@ -88,7 +93,7 @@ describe('the charts', () => {
     const option = barOption(barData(districts));
     expect(option.yAxis.data).toEqual(['市本级', '青溪区', '白石县']);
     expect(option.series).toEqual([
-      { type: 'bar', name: '预订人数', data: [23, 0, 0], barWidth: 8, itemStyle: { color: '#FFA500', borderRadius: 4 } },
+      { type: 'bar', name: '预订人数', data: [23, 0, 0], barWidth: 8, itemStyle: { color: '#c06805', borderRadius: 4 } },
     ]);
     expect([option.xAxis.min, option.xAxis.max, option.xAxis.splitNumber]).toEqual([0, 30, 5]);
     expect(option.xAxis.axisLabel.formatter(12.000001)).toBe('12');

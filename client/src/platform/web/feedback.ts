@@ -55,6 +55,9 @@ export class WebFeedback implements Feedback {
       duration: options.duration ?? 1500,
       forbidClick: options.mask ?? false,
       wordBreak: 'break-word',
+      // high on the column: a toast in the middle would sit over a form's main button and over
+      // the title of a bottom sheet
+      position: 'top',
       // sized to its text within the screen (see base.css)
       className: 'canvela-toast',
     });
