@@ -217,10 +217,19 @@ export function buildReservation(input: {
   return body;
 }
 
+/**
+ * The district a place lies in: a 12-digit region code cut after its district digits (a street
+ * or village lies in its district); any other value stands for itself.
+ */
+export function districtOf(code: Id): string {
+  const text = String(code);
+  return /^\d{12}$/.test(text) ? text.slice(0, 6) + '000000' : text;
+}
+
 /** The region named in the "温馨提示" question, or undefined when no question is due. */
 export function regionMismatch(info: CanteenInfo, arrivalPlaceId: Id): string | undefined {
   const own = info.belongAreaCode;
   if (own === undefined || own === null || own === '' || arrivalPlaceId === '') return undefined;
-  if (String(own) === String(arrivalPlaceId)) return undefined;
+  if (districtOf(own) === districtOf(arrivalPlaceId)) return undefined;
   return info.belongAreaAncestorName || info.belongAreaName || '未知区域';
 }

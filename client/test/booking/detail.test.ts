@@ -238,11 +238,16 @@ describe('sending the booking', () => {
     expect(client.fake.nav.stack.map((p) => p.url)).toEqual(['/pagesBooking/result?success=true&reservationId=R%201']);
   });
 
-  it('a refused booking keeps the form and enables the button again', async () => {
-    client = await openDetail({ insert: () => ({ code: 500, msg: '该餐次已约满' }) });
+  it.each([
+    ['its message', { code: 500, msg: '该餐次已约满' }, '该餐次已约满'],
+    ['"预订失败" for an empty message', { code: 500, msg: '' }, '预订失败'],
+    ['"预订失败" for an unexpected code without a message', { code: 601 }, '预订失败'],
+    ['"预订失败" for an answer without an id', { code: 200, data: {} }, '预订失败'],
+  ])('a refused booking says %s, keeps the form and enables the button again', async (_, answer, toast) => {
+    client = await openDetail({ insert: () => answer });
     await fillForm();
     await click(submitButton(client));
-    expect(lastToast()?.title).toBe('该餐次已约满');
+    expect(lastToast()?.title).toBe(toast);
     expect(client.fake.nav.top?.route).toBe('pagesBooking/detail');
     expect((submitButton(client) as HTMLButtonElement).disabled).toBe(false);
     expect(rowText(client, 'time')).toBe('12:00');
@@ -278,6 +283,7 @@ describe('the region question', () => {
   it.each([
     ['the same district', restaurant()],
     ['a restaurant without district', restaurant({ belongAreaCode: undefined })],
+    ['a restaurant on a street of the same district', restaurant({ belongAreaCode: '990101001000', belongAreaName: '青溪街道' })],
   ])('%s sends at once', async (_, data) => {
     client = await openDetail({ detail: { code: 200, data } });
     await fillForm();
