@@ -135,7 +135,7 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { name } = request.params;
       const type = pictures.get(name);
       if (!type || !(await fileStore(app.settings).send(request, reply, 'canteen', name, type))) {
-        return fail(404, CANTEEN_MESSAGES.fileNotFound);
+        return reply.status(404).send(fail(404, CANTEEN_MESSAGES.fileNotFound));
       }
       return reply;
     },
