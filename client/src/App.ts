@@ -60,7 +60,16 @@ function startUp(): void {
 
 export function onLaunch(): void {
   // the update popups load only once an update is under way, in their own chunk
-  setUpdatePopupHost((flow) => import('@/components/update/mount').then((m) => m.mountUpdatePopups(flow)));
+  setUpdatePopupHost((flow) =>
+    import('@/components/update/mount').then(
+      (m) => m.mountUpdatePopups(flow),
+      (e: unknown) => {
+        // gone with a deploy: the deployed client checks again and has its popups
+        if (device().reloadAfterFailedLoad()) return new Promise<void>(() => {});
+        throw e;
+      },
+    ),
+  );
   checkPrivacyPolicy();
 }
 

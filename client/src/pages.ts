@@ -82,7 +82,7 @@ const ROWS: Row[] = [
   ['pagesInvoice/invoice/reserve-record', '预订记录', false, false, ['reservationReimbursementId']],
   ['pagesInvoice/invoice/record', '消费凭证记录', false, false, []],
   ['pagesOther/my-official-letters', '我的公函', false, false, []],
-  ['pagesOther/add-official-letter', '新增公函', false, false, ['edit', 'letterId']],
+  ['pagesOther/add-official-letter', '新增公函', false, false, ['edit', 'letterId', 'choose']],
   ['pagesOther/album', '相册', false, false, ['canteenId']],
   ['pagesOther/noticeList', '消息', false, false, []],
   ['pagesOther/news-list', '通知', false, true, []],

@@ -196,3 +196,48 @@ describe('a news body from the service', () => {
     expect(await currentRoute(page)).toBe('pagesOther/news-detail');
   });
 });
+
+describe('a body that tries to draw outside its box', () => {
+  it('stays inside it; a long attachment name is read in full and a missing file is said to be gone', async () => {
+    const noticeId = 90_002;
+    const longName = '关于二〇二六年度全市公务接待用餐预订流程与报销凭证管理办法的补充说明（征求意见稿）.pdf';
+    await journey.service.db
+      .insertInto('notice')
+      .values({
+        notice_id: noticeId,
+        notice_title: '盖住屏幕的正文',
+        notice_type: '1',
+        notice_content:
+          '<p class="cover" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;margin:0;background:rgb(200,0,0);color:#fff">盖住整个屏幕</p><p>正文</p>',
+        cover_file: null,
+        status: '0',
+        create_by_name: '测试',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    await journey.service.db
+      .insertInto('notice_file')
+      .values({ file_id: 90_002, notice_id: noticeId, original_name: longName, file_name: 'gone.pdf', file_suffix: 'pdf', file_size: 1024, order_num: 1 })
+      .execute();
+
+    const page = await open(`pagesOther/news-detail?noticeId=${noticeId}`);
+    const detail = host(page, 'pagesOther/news-detail');
+    const cover = detail.locator('.rich-text .cover');
+    await cover.waitFor();
+    const box = (await detail.locator('.rich-text').boundingBox())!;
+    const drawn = (await cover.boundingBox())!;
+    expect(drawn.y).toBeGreaterThanOrEqual(box.y);
+    // the title bar's back arrow is what a tap at the top left reaches, and the body starts below it
+    expect(await page.evaluate(() => document.elementFromPoint(20, 20)?.closest('.rich-text') ?? null)).toBeNull();
+
+    const name = detail.locator('.attachment-name');
+    expect(await name.textContent()).toBe(longName);
+    expect(await name.evaluate((el) => el.scrollWidth <= el.clientWidth && getComputedStyle(el).textOverflow !== 'ellipsis')).toBe(true);
+
+    let saved = false;
+    page.on('download', () => (saved = true));
+    await detail.locator('.attachment').click();
+    await expect.poll(() => page.locator('.van-toast').textContent(), { timeout: 10_000 }).toContain('文件不存在或已删除');
+    expect(saved).toBe(false);
+  });
+});

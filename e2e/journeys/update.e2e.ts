@@ -156,3 +156,43 @@ describe('a forced update', () => {
     expect(await stored(page, 'canvela_pending_install')).toBeUndefined();
   });
 });
+
+describe('a forced update and the browser', () => {
+  it('the back button keeps the client and says "请先完成更新"', async () => {
+    await publishVersion({ db: journey.service.db, files: fileStore(journey.service.app.settings) }, { versionName: '1.4.0', forced: true });
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    await page.goto(journey.url);
+    const offer = page.locator('.force-update');
+    await offer.waitFor();
+    await page.goBack();
+    await page.locator('.van-toast', { hasText: '请先完成更新' }).waitFor();
+    expect(page.url().startsWith(journey.url)).toBe(true);
+    expect(await offer.isVisible()).toBe(true);
+    // and again: the client stays as long as the update is not done
+    await page.goBack();
+    expect(page.url().startsWith(journey.url)).toBe(true);
+    expect(await offer.isVisible()).toBe(true);
+  });
+
+  it('a client left open over a deploy reloads into the deployed one once and shows the offer', async () => {
+    await publishVersion({ db: journey.service.db, files: fileStore(journey.service.app.settings) }, { versionName: '1.5.0', forced: true });
+    const { page } = await journey.newPage({ storage: CONSENTED });
+    // the popups' chunk of the build the page runs is gone; the reloaded page is the deployed build
+    let documents = 0;
+    page.on('request', (r) => {
+      if (r.isNavigationRequest()) documents++;
+    });
+    let refused = 0;
+    await page.route(/\/assets\/mount-[^/]*\.js$/, (route) => {
+      if (documents > 1) return route.continue();
+      refused++;
+      return route.fulfill({ status: 404, body: '' });
+    });
+    await page.goto(journey.url);
+    const offer = page.locator('.force-update');
+    await offer.waitFor({ timeout: 15_000 });
+    expect(refused).toBeGreaterThan(0);
+    expect(documents).toBe(2);
+    await expect.poll(() => visible(page, '.tab-bar')).toBe(false);
+  });
+});

@@ -5,6 +5,8 @@ import type { LogOptions } from './plugins/logging.js';
 import type { RequestRates } from './plugins/rate-limits.js';
 import { databaseLocation } from './plugins/database.js';
 import { startUploadSweep } from './plugins/upload-sweep.js';
+import { fileStore } from './file-store.js';
+import { startPublishInbox } from './publish-inbox.js';
 import type { Settings } from './settings.js';
 
 export interface ServiceOptions {
@@ -56,11 +58,17 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const port = typeof address === 'object' && address ? address.port : (options.port ?? settings.port);
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const sweep = startUploadSweep(app);
+  // a SQLite file is this process's alone: the publishing tool hands its requests over
+  const dbFile = options.dbFile ?? settings.dbFile;
+  const inbox = settings.databaseUrl
+    ? undefined
+    : startPublishInbox({ db: app.db, files: fileStore({ dbFile }), dbFile, log: app.log });
   return {
     app,
     db: app.db,
     url: `http://${shownHost}:${port}`,
     close: async () => {
+      await inbox?.stop();
       await sweep.stop();
       await app.close();
     },

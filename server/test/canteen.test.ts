@@ -399,6 +399,7 @@ describe('bad input', () => {
       expect(res.headers['content-type']).toContain('application/json');
       expect(res.json()).toMatchObject({ code: expect.any(Number) });
       expect(res.json<{ code: number }>().code).not.toBe(200);
+      expect(res.statusCode).not.toBe(200);
     },
   );
 });

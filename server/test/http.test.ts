@@ -147,7 +147,7 @@ describe('the built client', () => {
     ['/assets/gone.js', {}, 404, 'no-store'],
     ['/missing.png', { accept: 'image/png' }, 404, 'no-store'],
     [`${API}/resource/files/cover-1.svg`, {}, 200, 'public, max-age=86400'],
-    [`${API}/resource/files/missing.svg`, {}, 200, 'no-store'],
+    [`${API}/resource/files/missing.svg`, {}, 404, 'no-store'],
     [`${API}/getInfo`, {}, 200, 'no-store'],
   ])('%s (%j) answers HTTP %i with Cache-Control %s', async (url, headers, status, cacheControl) => {
     const res = await t.app.inject({ method: 'GET', url, headers });

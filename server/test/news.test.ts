@@ -135,6 +135,7 @@ describe('the notice detail', () => {
     'serves only its own files, not %s',
     async (name) => {
       const res = await t.app.inject({ method: 'GET', url: `${API}/resource/notice-files/${name}` });
+      expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ code: 404 });
     },
   );

@@ -112,6 +112,51 @@ describe('one SQLite file, one process', () => {
   });
 });
 
+/** The operator's publishing tool in a process of its own, on the given SQLite file. */
+function publishTool(file: string, args: string[]): Promise<Ended & { stdout: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/publish-version.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH, CANVELA_DB_FILE: file, CANVELA_DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code, signal) => resolve({ code, signal, stderr, stdout })));
+}
+
+describe('publishing a version while the service holds the SQLite file', () => {
+  it('is done by the running service; a refusal is one line', async () => {
+    const file = freshFile();
+    const test = makeSettings({ CANVELA_DATABASE_URL: '', CANVELA_DB_FILE: file });
+    const service = await createService({ settings: test.settings, dbFile: file, host: '127.0.0.1', port: 0 });
+    try {
+      const published = await publishTool(file, ['--name', '1.2.0', '--forced', '--notes', '修复若干问题']);
+      expect([published.code, published.stdout.trim(), published.stderr]).toEqual([0, '已发布 1.2.0（强制更新）', '']);
+      const latest = await service.app.inject({ method: 'GET', url: `${API}/system/appVersion/query/latest?appType=app` });
+      expect(latest.json()).toMatchObject({ code: 200, data: { versionName: '1.2.0', enableForcedUpdate: '1', versionDescription: '修复若干问题' } });
+
+      const refused = await publishTool(file, ['--name', '1.2.0; drop']);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^发布失败：\S/)]);
+      expect(refused.stdout).toBe('');
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('on a free file publishes directly, and a missing package is one line', async () => {
+    const file = freshFile();
+    const missing = await publishTool(file, ['--name', '1.3.0', '--file', join(file, '..', 'none.apk')]);
+    expect([missing.code, missing.stderr.trim().split('\n').length]).toEqual([2, 1]);
+    expect(missing.stderr).toMatch(/^发布失败：找不到安装包 /);
+    const published = await publishTool(file, ['--name', '1.3.0']);
+    expect([published.code, published.stdout.trim()]).toEqual([0, '已发布 1.3.0']);
+  });
+});
+
 describe('the database the tests run on', () => {
   it('is PostgreSQL exactly when the run gives one', async () => {
     const t = await startTestApp();

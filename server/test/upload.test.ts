@@ -90,6 +90,7 @@ describe('a stored picture', () => {
   it('names no file for an unknown or foreign-looking name', async () => {
     for (const name of ['0123456789abcdef0123456789abcdef.png', '..%2Fcanvela.sqlite', 'x.html']) {
       const res = await t.app.inject({ method: 'GET', url: `${API}/resource/oss/file/${name}` });
+      expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ code: 404, msg: '请求的资源不存在' });
     }
   });

@@ -34,7 +34,7 @@ export function getDineTimeList(q: { canteenId: Id; mealType: string }) {
 }
 
 export function submitBooking(form: Reservation) {
-  return request<Reservation>({ url: '/business/reservation/insert', method: 'post', data: form });
+  return request<Reservation>({ url: '/business/reservation/insert', method: 'post', data: form, fallbackMessage: '预订失败' });
 }
 
 export function getBookingResultDetail(reservationId: Id) {

@@ -45,8 +45,22 @@ function createUpdateFlow(variant: UpdateVariant): UpdateFlow {
   const popupShown = () => state.isForceUpdateDialogVisible || state.downloadShow || state.isInstallDialogVisible;
   const holdsBackKey = () => state.isForceUpdateActive && popupShown();
 
-  // The popups load only once an update is under way.
-  const showPopups = async () => popupHost?.(flow);
+  // The popups load only once an update is under way. When they cannot load (and no reload
+  // brings them), the page is given back rather than held without a way on.
+  const showPopups = async () => {
+    try {
+      await popupHost?.(flow);
+    } catch (e) {
+      console.log('更新弹窗加载失败:', e);
+      state.isForceUpdateDialogVisible = false;
+      if (state.isForceUpdateActive) {
+        state.isForceUpdateActive = false;
+        unregisterBackKeyBlocker();
+        nav().showTabBar(false);
+      }
+      fb().showToast({ title: UPDATE_TEXTS.popupsFailed, icon: 'none' });
+    }
+  };
 
   async function modal(options: ModalOptions): Promise<ModalResult> {
     dialogsShown++;
@@ -289,6 +303,8 @@ export function useAppUpdate(variant: 'index' | 'home', ready: () => boolean = (
 /** The "版本更新" entry of the personal centre: the installed version is read once, at load. */
 export function useManualUpdate(): Pick<UpdateFlow, 'checkUpdateManually' | 'state'> {
   const flow = createUpdateFlow('manual');
+  // installed from here, the client reloads into this screen: the result is said here
+  onPageShow(() => reportRestartedInstall());
   onPageLoad(() => {
     try {
       const installed = getCurrentVersion();

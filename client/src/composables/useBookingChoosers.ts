@@ -2,7 +2,7 @@
 // over the unit tree, and the optional official letter.
 import { pageUrl } from '@/rules/page-route';
 import { computed, ref, shallowRef } from 'vue';
-import { feedback, nav } from '@/platform';
+import { feedback, nav, onPageShow } from '@/platform';
 import { getUserList } from '@/api/booking';
 import { getDeptTree } from '@/api/region';
 import { getMyOfficialLetters } from '@/api/letter';
@@ -126,6 +126,8 @@ export function useLetterChooser(b: BookingForm) {
   const letters = shallowRef<Letter[]>([]);
   const loading = ref(false);
   const show = ref(false);
+  // the letters there were when the editor was opened from here; undefined when it was not
+  let before: Set<string> | undefined;
 
   async function load(): Promise<void> {
     loading.value = true;
@@ -158,8 +160,21 @@ export function useLetterChooser(b: BookingForm) {
 
   function goToAdd(): void {
     show.value = false;
-    void nav().open(pageUrl('pagesOther/add-official-letter'));
+    // a list still loading cannot tell the new letter from the old ones
+    before = loading.value ? undefined : new Set(letters.value.map((l) => String(chosenLetterId(l))));
+    void nav().open(pageUrl('pagesOther/add-official-letter', { choose: 'true' }));
   }
+
+  // back from the editor: the letter saved there is the one the form gets
+  onPageShow(() => {
+    const known = before;
+    if (!known) return;
+    before = undefined;
+    void load().then(() => {
+      const added = letters.value.find((l) => !known.has(String(chosenLetterId(l))));
+      if (added) select(added);
+    });
+  });
 
   return { letters, loading, show, open, select, clear, goToAdd };
 }

@@ -9,6 +9,7 @@ import type { CanteenInfo, Id, UserInfo } from '@/rules/api-records';
 import { makeDirectPhoneCall, openNavigation } from '@/utils/common';
 import {
   LEAD_TIME_KEY,
+  MEAL_FULL,
   bookingDays,
   buildReservation,
   mealOptions,
@@ -118,7 +119,7 @@ export function useBookingForm() {
   /** Settles when the meal's dining times have arrived. */
   async function selectMeal(option: MealOption): Promise<void> {
     if (option.disabled) {
-      feedback().showToast({ title: '该用餐时间已过期或即将开始', icon: 'none' });
+      feedback().showToast({ title: option.full ? MEAL_FULL : '该用餐时间已过期或即将开始', icon: 'none' });
       return;
     }
     selectedMeal.value = option.id;

@@ -10,11 +10,13 @@ import {
   formatDate,
   getMealTypeName,
   answeredRefusalText,
+  isBooker,
   reservationIdOf,
   type BookedReservation,
 } from '@/rules/reservation';
 import { verificationText } from '@/utils/verification-code';
 import { plainToast, successToast } from '@/utils/toast';
+import { getUserInfo } from '@/utils/session-record';
 
 const POLLING_INTERVAL = 5000;
 /** a show refreshes the booking at most this often */
@@ -109,7 +111,8 @@ export function useBookingResult(options: BookingResultOptions) {
   const showCode = computed(() => bookingStatus.value === BOOKED || bookingStatus.value === VERIFIED);
   const statusTitle = computed(() => STATUS_TITLES[state.status]);
   const qrTitle = computed(() => (bookingStatus.value === VERIFIED ? '已核验' : '核验二维码'));
-  const showCancel = computed(() => bookingStatus.value !== VERIFIED);
+  // a diner who did not book it is never offered what only the booker may do
+  const showCancel = computed(() => bookingStatus.value !== VERIFIED && isBooker(state.bookingInfo, getUserInfo().userId));
 
   /** The id polling and cancelling use. */
   const currentId = () => reservationIdOf(state.bookingInfo) || state.bookingId;

@@ -13,6 +13,7 @@ import type { Area } from '@/rules/restaurants';
 import { processBookingData, rowState, safeDistance, type BookingListItem } from '@/rules/my-bookings';
 import { usePagedList } from './usePagedList';
 import { useDebouncedSearch } from './useDebouncedSearch';
+import { getUserInfo } from '@/utils/session-record';
 import {
   answeredRefusalText,
   reservationIdOf,
@@ -38,7 +39,7 @@ export function useMyBookings() {
         mealType: filters.currentTab,
         belongAreaCode: filters.selectedArea.code,
       }),
-    map: (rows) => processBookingData(rows, currentLocation),
+    map: (rows) => processBookingData(rows, currentLocation, getUserInfo().userId),
     filters: () => [search.keyword.value, filters.currentTab, filters.selectedArea.code],
   });
 
@@ -88,6 +89,7 @@ export function useMyBookings() {
       feedback().showToast({ title: '预订已核验，无法取消', icon: 'none' });
       return;
     }
+    if (state === 'booked') return;
     const id = reservationIdOf(item);
     if (!id) {
       feedback().showToast({ title: '预订信息不完整', icon: 'error' });

@@ -7,12 +7,24 @@ type BackKeyListener = () => boolean;
 /** Application-wide back-key listeners, asked before the page. */
 export class BackKeyListeners {
   private listeners: BackKeyListener[] = [];
+  private changed: (() => void)[] = [];
 
   add(fn: BackKeyListener): () => void {
     this.listeners.push(fn);
+    this.changed.forEach((c) => c());
     return () => {
       this.listeners = this.listeners.filter((l) => l !== fn);
+      this.changed.forEach((c) => c());
     };
+  }
+
+  /** Whether the application listens for the key: then even a root page hands it over. */
+  get listening(): boolean {
+    return this.listeners.length > 0;
+  }
+
+  onChange(fn: () => void): void {
+    this.changed.push(fn);
   }
 
   swallowed(): boolean {

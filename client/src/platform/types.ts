@@ -265,6 +265,12 @@ export interface Device {
    * the version name the installation was to bring; undefined otherwise.
    */
   restartedInstall(): string | undefined;
+  /**
+   * A part of the client failed to load, as after a deploy replaced its files: reloads into the
+   * deployed client, at most once in a short while so a real outage does not loop. True when the
+   * client is reloading (nothing more to show), false when the failure is to be shown.
+   */
+  reloadAfterFailedLoad(): boolean;
   /** Application-wide hardware back key; the handler answers true to swallow it. */
   onBackKey(handler: () => boolean): () => void;
   /** Ends the client: nothing more runs. */

@@ -35,6 +35,8 @@ export interface MealOption {
   disabled: boolean;
   mealType: string;
   count?: number;
+  /** Every booking of the day's limit is taken: shown with its count, never chosen. */
+  full?: boolean;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -100,6 +102,14 @@ function fee(info: CanteenInfo, meal: MealDef): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A meal whose bookings have reached the restaurant's limit; without a limit none is. */
+export function isMealFull(count: number | undefined, limit: number | undefined): boolean {
+  const cap = Number(limit);
+  return Number.isFinite(cap) && cap > 0 && Number(count ?? 0) >= cap;
+}
+
+export const MEAL_FULL = '该餐次预订已满，请选择其他餐次';
+
 /** The meals of `date`: served ones that have a count entry that day, in the entries' order. */
 export function mealOptions(info: CanteenInfo, date: string, now: Date, leadHours: number | undefined): MealOption[] {
   if (!info.mealType) return [];
@@ -117,7 +127,12 @@ export function mealOptions(info: CanteenInfo, date: string, now: Date, leadHour
   );
   const counts: ReservationCount[] = (info.reservationCountList ?? []).filter((c) => c.reservationDate === date);
   return counts.flatMap((c) =>
-    candidates.filter((m) => m.id === String(c.mealType)).map((m) => ({ ...m, count: c.count })),
+    candidates
+      .filter((m) => m.id === String(c.mealType))
+      .map((m) => {
+        const full = isMealFull(c.count, info.reservationCountLimit);
+        return { ...m, count: c.count, full, disabled: m.disabled || full };
+      }),
   );
 }
 
@@ -217,10 +232,19 @@ export function buildReservation(input: {
   return body;
 }
 
+/**
+ * The district a place lies in: a 12-digit region code cut after its district digits (a street
+ * or village lies in its district); any other value stands for itself.
+ */
+export function districtOf(code: Id): string {
+  const text = String(code);
+  return /^\d{12}$/.test(text) ? text.slice(0, 6) + '000000' : text;
+}
+
 /** The region named in the "温馨提示" question, or undefined when no question is due. */
 export function regionMismatch(info: CanteenInfo, arrivalPlaceId: Id): string | undefined {
   const own = info.belongAreaCode;
   if (own === undefined || own === null || own === '' || arrivalPlaceId === '') return undefined;
-  if (String(own) === String(arrivalPlaceId)) return undefined;
+  if (districtOf(own) === districtOf(arrivalPlaceId)) return undefined;
   return info.belongAreaAncestorName || info.belongAreaName || '未知区域';
 }

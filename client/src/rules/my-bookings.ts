@@ -1,7 +1,7 @@
 // The rows of my bookings: what each shows and whether it can still be cancelled.
 import type { GeoPosition } from './geo';
 import { distanceTo } from './restaurants';
-import { CANCELLED, VERIFIED, formatTime, getMealTypeName, type BookedReservation } from './reservation';
+import { CANCELLED, VERIFIED, formatTime, getMealTypeName, isBooker, type BookedReservation } from './reservation';
 
 export type BookingListItem = BookedReservation & {
   id: BookedReservation['reservationId'];
@@ -13,6 +13,8 @@ export type BookingListItem = BookedReservation & {
   mealTypeValue: string;
   dineTime: string;
   distance: string;
+  /** the viewer made it, so may cancel it */
+  mine: boolean;
 };
 
 export function safeDistance(longAndLat: string | undefined, own: GeoPosition | undefined): string {
@@ -23,7 +25,11 @@ export function safeDistance(longAndLat: string | undefined, own: GeoPosition | 
   }
 }
 
-export function processBookingData(rows: BookedReservation[], own: GeoPosition | undefined): BookingListItem[] {
+export function processBookingData(
+  rows: BookedReservation[],
+  own: GeoPosition | undefined,
+  viewer?: unknown,
+): BookingListItem[] {
   return rows.map((row) => ({
     ...row,
     id: row.reservationId,
@@ -36,6 +42,7 @@ export function processBookingData(rows: BookedReservation[], own: GeoPosition |
     mealTypeValue: getMealTypeName(row.mealType),
     dineTime: formatTime(row.dineTime),
     distance: safeDistance(row.longAndLat, own),
+    mine: isBooker(row, viewer),
   }));
 }
 
@@ -44,10 +51,11 @@ export function mealStandardLabel(value: unknown): string {
   return `￥${Number(value) || 20}元`;
 }
 
-type RowState = 'cancellable' | 'cancelled' | 'verified';
+type RowState = 'cancellable' | 'cancelled' | 'verified' | 'booked';
 
 export function rowState(item: BookingListItem): RowState {
   if (item.bookingStatus === CANCELLED) return 'cancelled';
   if (item.bookingStatus === VERIFIED) return 'verified';
-  return 'cancellable';
+  // a diner's booking: only its booker may cancel it
+  return item.mine ? 'cancellable' : 'booked';
 }

@@ -67,6 +67,17 @@ export function formatTime(value: unknown): string {
   return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
 }
 
+/**
+ * Whether `viewer` made the booking: only the booker may cancel it, a diner only looks. A record
+ * without its booker, or a viewer without an id, leaves the decision to the service.
+ */
+export function isBooker(record: BookedReservation, viewer: unknown): boolean {
+  const booker = record.reserverId;
+  if (booker === undefined || booker === null || booker === '') return true;
+  if (viewer === undefined || viewer === null || viewer === '') return true;
+  return String(booker) === String(viewer);
+}
+
 /** The id the booking screens call the service with. */
 export function reservationIdOf(record: BookedReservation | undefined): string {
   const id = record?.reservationId;

@@ -20,6 +20,7 @@ export const UPDATE_TEXTS = {
   installed: '安装成功',
   installFailed: '安装失败',
   finishFirst: '请先完成更新',
+  popupsFailed: '页面加载失败，请检查网络后重试',
 } as const;
 
 export interface UpdateState {

@@ -19,7 +19,12 @@ export async function openAttachment(file: NoticeFile): Promise<void> {
     feedback().showToast({ title: '文件下载失败', icon: 'none' });
     return;
   }
-  if (downloaded.status !== 200) return;
+  if (downloaded.status !== 200) {
+    // an answer other than the file is said, never saved as if it were the file
+    const gone = downloaded.status === 404 || downloaded.status === 410;
+    feedback().showToast({ title: gone ? '文件不存在或已删除' : '文件下载失败', icon: 'none' });
+    return;
+  }
   const opened = await device().openDocument(downloaded.filePath, file.originalName || file.fileName);
   if (!opened) feedback().showToast({ title: '文件打开失败', icon: 'none' });
 }

@@ -19,6 +19,8 @@ interface RequestOptions {
   data?: unknown;
   headers?: { isToken?: boolean; isEncrypt?: boolean };
   timeout?: number;
+  /** The text shown for a refusal that carries no message of its own, instead of the general one. */
+  fallbackMessage?: string;
 }
 
 /**
@@ -147,7 +149,7 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
     if (isBrokenJson(opened, response.headers)) throw new Error(MALFORMED_ANSWER);
     answer = opened as ApiResponse<T, R>;
     code = answer.code || 200;
-    message = errorCode[String(code)] || answer.msg || errorCode.default;
+    message = errorCode[String(code)] || answer.msg || options.fallbackMessage || errorCode.default;
   } catch (fault) {
     const text = faultText(isError(fault) ? fault.message : String(fault));
     console.error('应答处理失败:', text);

@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify';
 
 let hooked = false;
+const PINNED = /^\s*position\s*:\s*(fixed|sticky)\b/i;
 
 function hook(): void {
   if (hooked) return;
@@ -10,6 +11,17 @@ function hook(): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     // pictures load when scrolled into view
     if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
+    // a body draws inside its own box: nothing pinned over the screen or its back arrow
+    // (the box's paint containment holds whatever this misses)
+    const style = node.getAttribute('style');
+    if (style !== null) {
+      const kept = style
+        .split(';')
+        .filter((d) => d.trim() !== '' && !PINNED.test(d))
+        .join(';');
+      if (kept.trim() === '') node.removeAttribute('style');
+      else node.setAttribute('style', kept);
+    }
   });
 }
 

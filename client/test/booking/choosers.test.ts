@@ -143,11 +143,43 @@ describe('the letter', () => {
     expect(client.fake.http.sent(INSERT_PATH).map((r) => 'letterId' in (r.data as object))).toEqual([false]);
   });
 
-  it('without letters offers "去新增公函", which opens the letter editor', async () => {
-    client = await openDetail({ letters: { code: 200, data: [] } });
+  it('without letters offers "去新增公函"; the letter saved there comes back to the form chosen', async () => {
+    const service: { letters: unknown } = { letters: { code: 200, data: [] } };
+    client = await openDetail(service);
+    client.fake.http.on('POST', '/Letter/insert', () => {
+      service.letters = { code: 200, data: [{ letterId: 'L9', letterName: '新公函', letterUrl: '/f/9.png' }] };
+      return { code: 200, msg: '操作成功' };
+    });
     await click(row(client, 'letter'));
     expect(letterPopup().querySelector('.letter-empty p')?.textContent).toBe('暂无公函');
     await tapText(letterPopup(), '去新增公函', 'button');
-    expect(client.fake.nav.top?.url).toBe('/pagesOther/add-official-letter');
+    expect(client.fake.nav.top?.url).toBe('/pagesOther/add-official-letter?choose=true');
+
+    client.fake.feedback.modalAnswers.push(true, true);
+    client.fake.device.pickedImages = [{ path: 'blob:l9', size: 10 }];
+    client.fake.http.uploadHandler = () => ({ status: 200, data: '{"code":200,"data":{"ossId":"n9"}}' });
+    await click(client.top().querySelector('.upimg-add'));
+    await type(client.top().querySelector<HTMLInputElement>('input[aria-label="公函名称"]')!, '新公函');
+    await click(client.top().querySelector('.submit-button'));
+    await vi.advanceTimersByTimeAsync(1500);
+    await client.settle();
+
+    // the form again, once on the stack, with the new letter chosen
+    expect(client.fake.routes).toEqual(['pagesBooking/detail']);
+    expect(rowText(client, 'letter')).toBe('新公函');
+    await choosePlace(client, 'departure', '青溪区教育局');
+    await choosePlace(client, 'arrival', '青溪区教育局');
+    await chooseTime(client, '12:00');
+    await click(submitButton(client));
+    expect(client.fake.http.sent(INSERT_PATH).map((r) => (r.data as { letterId?: string }).letterId)).toEqual(['L9']);
+  });
+
+  it('back from the editor without saving leaves the letter unchosen', async () => {
+    client = await openDetail({ letters: { code: 200, data: [] } });
+    await click(row(client, 'letter'));
+    await tapText(letterPopup(), '去新增公函', 'button');
+    await client.fake.nav.back();
+    await client.settle();
+    expect(rowText(client, 'letter')).toBe('请选择公函（可选）');
   });
 });

@@ -137,11 +137,26 @@ describe('the meals of a day', () => {
   it.each([
     ['今天', ['晚餐(4/20) 17:30-19:00', '中餐(3/20) 11:30-13:00']],
     ['明天', ['早餐(1/20) 07:00-08:30', '中餐(2/20) 11:30-13:00', '晚餐(0/20) 17:30-19:00']],
-    ['后天', ['中餐(20/20) 11:30-13:00']],
+    ['后天', ['中餐(20/20) 11:30-13:00 已满']],
   ])('%s offers only the meals with a count entry, in the entries’ order', async (day, expected) => {
     client = await openDetail({ detail: { code: 200, data: restaurant({ mealType: '早餐,中餐,晚餐', reservationCountList: counts }) } });
     await chooseDay(client, day);
     expect(meals()).toEqual(expected);
+  });
+
+  it('a full meal is shown with its count, never preselected, and its tap says it is full', async () => {
+    const full = [
+      { reservationDate: TODAY, mealType: '0', count: 20 },
+      { reservationDate: TODAY, mealType: '1', count: 19 },
+    ];
+    vi.setSystemTime(new Date(2026, 0, 10, 4, 0));
+    client = await openDetail({ detail: { code: 200, data: restaurant({ reservationCountList: full }) } });
+    expect(meals()).toEqual(['早餐(20/20) 07:00-08:30 已满', '中餐(19/20) 11:30-13:00']);
+    expect(mealButtons(client).map((b) => b.classList.contains('disabled'))).toEqual([true, false]);
+    expect(activeMeal()).toBe('中餐(19/20)');
+    await click(mealButtons(client)[0]);
+    expect(lastToast()).toEqual({ title: '该餐次预订已满，请选择其他餐次', icon: 'none' });
+    expect(activeMeal()).toBe('中餐(19/20)');
   });
 
   it('keeps a chosen meal and its time across days, and drops it where it is closed', async () => {
@@ -238,11 +253,16 @@ describe('sending the booking', () => {
     expect(client.fake.nav.stack.map((p) => p.url)).toEqual(['/pagesBooking/result?success=true&reservationId=R%201']);
   });
 
-  it('a refused booking keeps the form and enables the button again', async () => {
-    client = await openDetail({ insert: () => ({ code: 500, msg: '该餐次已约满' }) });
+  it.each([
+    ['its message', { code: 500, msg: '该餐次已约满' }, '该餐次已约满'],
+    ['"预订失败" for an empty message', { code: 500, msg: '' }, '预订失败'],
+    ['"预订失败" for an unexpected code without a message', { code: 601 }, '预订失败'],
+    ['"预订失败" for an answer without an id', { code: 200, data: {} }, '预订失败'],
+  ])('a refused booking says %s, keeps the form and enables the button again', async (_, answer, toast) => {
+    client = await openDetail({ insert: () => answer });
     await fillForm();
     await click(submitButton(client));
-    expect(lastToast()?.title).toBe('该餐次已约满');
+    expect(lastToast()?.title).toBe(toast);
     expect(client.fake.nav.top?.route).toBe('pagesBooking/detail');
     expect((submitButton(client) as HTMLButtonElement).disabled).toBe(false);
     expect(rowText(client, 'time')).toBe('12:00');
@@ -278,6 +298,7 @@ describe('the region question', () => {
   it.each([
     ['the same district', restaurant()],
     ['a restaurant without district', restaurant({ belongAreaCode: undefined })],
+    ['a restaurant on a street of the same district', restaurant({ belongAreaCode: '990101001000', belongAreaName: '青溪街道' })],
   ])('%s sends at once', async (_, data) => {
     client = await openDetail({ detail: { code: 200, data } });
     await fillForm();

@@ -167,12 +167,14 @@ describe('the list', () => {
 
 describe('a row', () => {
   it.each([
-    ['1', '取消', false],
-    ['2', '已取消', true],
-    ['3', '已核验', true],
-    ['9', '取消', false],
-  ])('status "%s" ends with "%s" (subdued: %s)', async (status, end, subdued) => {
-    await openMine([numbered(1, { bookingStatus: status })]);
+    ['1', undefined, '取消', false],
+    ['1', 7, '取消', false],
+    ['1', 8, '已预订', false],
+    ['2', 8, '已取消', true],
+    ['3', undefined, '已核验', true],
+    ['9', undefined, '取消', false],
+  ])('status "%s" booked by %s ends with "%s" (subdued: %s)', async (status, reserverId, end, subdued) => {
+    await openMine([numbered(1, { bookingStatus: status, reserverId })]);
     const row = rows()[0]!;
     expect(row.querySelector('.bottom-row')?.lastElementChild?.textContent?.trim()).toBe(end);
     expect(row.querySelector('.cancel-button') !== null).toBe(end === '取消');

@@ -77,6 +77,14 @@ describe('opening', () => {
     expect(value(label)).toBe(shown);
   });
 
+  it.each([
+    ['its booker', 7, ['致电餐厅', '一键导航', '取消预订']],
+    ['a diner who did not book it', 8, ['致电餐厅', '一键导航']],
+  ])('offers "取消预订" to %s only', async (_, reserverId, expected) => {
+    await openResult(byId(), booking({ reserverId }));
+    expect(buttons()).toEqual(expected);
+  });
+
   it('without any parameter: "预订信息不存在" and no request', async () => {
     await openResult({});
     await advance(client, 1000);

@@ -108,20 +108,26 @@ describe('the news detail', () => {
     expect(client.fake.feedback.lastToast).toEqual({ title: toast, icon: 'none' });
   });
 
-  it('does nothing for a download answered with another status, or an attachment without address', async () => {
-    const page = await openDetail(
-      () => ({ code: 200, data: { ...ITEM, fileList: [PDF, { ...PDF, url: '' }] } }),
-      undefined,
-      (fake) => {
-        fake.http.downloadHandler = () => ({ status: 404, filePath: '' });
-      },
-    );
-    const toasts = client.fake.feedback.toasts.length;
-    const [withUrl, withoutUrl] = page.querySelectorAll('.attachment');
-    await click(withUrl);
-    await click(withoutUrl);
-    expect(client.fake.http.downloads).toHaveLength(1);
+  it.each([
+    [404, '文件不存在或已删除'],
+    [410, '文件不存在或已删除'],
+    [500, '文件下载失败'],
+  ])('a download answered with status %s opens nothing and says "%s"', async (status, toast) => {
+    const page = await openDetail(undefined, undefined, (fake) => {
+      fake.http.downloadHandler = () => ({ status, filePath: '' });
+    });
+    await click(page.querySelector('.attachment'));
     expect(client.fake.device.documentsOpened).toEqual([]);
+    expect(client.fake.feedback.lastToast).toEqual({ title: toast, icon: 'none' });
+  });
+
+  it('does nothing for an attachment without address', async () => {
+    const page = await openDetail(() => ({ code: 200, data: { ...ITEM, fileList: [{ ...PDF, url: '' }] } }), undefined, (fake) => {
+      fake.http.downloadHandler = () => ({ status: 200, filePath: '/tmp/x' });
+    });
+    const toasts = client.fake.feedback.toasts.length;
+    await click(page.querySelector('.attachment'));
+    expect(client.fake.http.downloads).toHaveLength(0);
     expect(client.fake.feedback.toasts).toHaveLength(toasts);
   });
 

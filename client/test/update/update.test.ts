@@ -302,3 +302,50 @@ describe('a forced update on the entry page', () => {
     expect(shown('.force-update')).toBe(true);
   });
 });
+
+describe('after an installation reloaded the client', () => {
+  it.each([
+    ['1.2.0', '1.2.0', { title: '安装成功', icon: 'success' }],
+    ['1.3.0', '1.2.0', { title: '安装失败', icon: 'error' }],
+  ])('into the personal centre (to bring %s, running %s): the result shows there, once', async (expected, running, toast) => {
+    client = await mountClient({
+      storage: SIGNED_IN,
+      entry: '/pages/mine',
+      before: (fake) => {
+        fake.device.info.appVersion = running;
+        fake.device.pendingInstall = expected;
+        fake.http.on('GET', LATEST, () => ({ code: 200, data: { ...FORCED, versionName: running, enableForcedUpdate: '0' } }));
+      },
+    });
+    expect(client.fake.feedback.toasts).toEqual([toast]);
+    await client.fake.nav.switchTab('/pages/index');
+    await settle();
+    expect(client.fake.feedback.toasts).toEqual([toast]);
+  });
+});
+
+describe('update popups that cannot load', () => {
+  it.each([
+    ['reload into the deployed client', true, false],
+    ['give the entry page back when no reload is to be had', false, true],
+  ])('%s', async (_, reloads, tabBar) => {
+    const fake = await openEntry({ code: 200, msg: '暂无发布的版本' });
+    const { setUpdatePopupHost } = await import('@/composables/useAppUpdate');
+    setUpdatePopupHost(() =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')).catch((e: unknown) => {
+        if (fake.device.reloadAfterFailedLoad()) return new Promise<void>(() => {});
+        throw e;
+      }),
+    );
+    fake.device.reloadOnFailedLoad = reloads;
+    fake.http.on('GET', LATEST, () => ({ code: 200, data: FORCED }));
+    emitPageEvent(fake.nav.top!.id, 'show');
+    await settle();
+    expect(fake.device.reloadsAfterFailedLoad).toBe(1);
+    expect(fake.nav.tabBarVisible).toBe(tabBar);
+    if (!reloads) {
+      expect(fake.feedback.toasts.at(-1)).toEqual({ title: '页面加载失败，请检查网络后重试', icon: 'none' });
+      expect(fake.pressBack()).toBe('exit');
+    }
+  });
+});

@@ -15,6 +15,7 @@ import {
   DineTimeAnswer,
   DineTimeQuery,
   FileAnswer,
+  FileMissing,
   FileParams,
 } from '../schemas/canteen.js';
 import { type CanteenPage, listCanteens, listSource } from '../services/canteens.js';
@@ -130,12 +131,12 @@ export const canteenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pictures = shippedFiles('canteen');
   app.get(
     `${FILE_PATHS.canteen}/:name`,
-    { schema: { params: FileParams, response: { 200: FileAnswer } } },
+    { schema: { params: FileParams, response: { 200: FileAnswer, 404: FileMissing } } },
     async (request, reply) => {
       const { name } = request.params;
       const type = pictures.get(name);
       if (!type || !(await fileStore(app.settings).send(request, reply, 'canteen', name, type))) {
-        return fail(404, CANTEEN_MESSAGES.fileNotFound);
+        return reply.status(404).send(fail(404, CANTEEN_MESSAGES.fileNotFound));
       }
       return reply;
     },

@@ -43,7 +43,8 @@ export const newsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { name } = request.params;
     const type = shipped.get(name);
     if (!type || !(await fileStore(app.settings).send(request, reply, 'notice', name, type))) {
-      return fail(404, NEWS_MESSAGES.fileNotFound);
+      // a downloader judges by the HTTP status: a missing file is never a saved answer
+      return reply.status(404).send(fail(404, NEWS_MESSAGES.fileNotFound));
     }
     return reply;
   });

@@ -60,11 +60,11 @@ export const ossRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(`${FILE_PATHS.upload}/:name`, { schema: { params: UploadedFileParams } }, async (request, reply) => {
     const { name } = request.params;
     const row = STORED_NAME.test(name) ? await findFileByName(app.db, name) : undefined;
-    if (!row) return fail(404, MESSAGES.notFound);
+    if (!row) return reply.status(404).send(fail(404, MESSAGES.notFound));
     reply.header('X-Content-Type-Options', 'nosniff').header('Content-Disposition', 'inline');
     if (!(await fileStore(app.settings).send(request, reply, 'upload', row.stored_name, row.content_type))) {
       reply.removeHeader('Content-Disposition');
-      return fail(404, MESSAGES.notFound);
+      return reply.status(404).send(fail(404, MESSAGES.notFound));
     }
     return reply;
   });

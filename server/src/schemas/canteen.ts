@@ -24,6 +24,9 @@ export const DineTimeQuery = Type.Object({ canteenId: CanteenId, mealType: MealC
 export const FileParams = Type.Object({ name: Type.String({ maxLength: 100 }) });
 
 /** A stored picture, or the JSON refusal when there is none of that name. */
+/** A picture that is not there: the envelope, under HTTP 404. */
+export const FileMissing = Envelope;
+
 export const FileAnswer = {
   content: {
     'image/svg+xml': { schema: Type.Unsafe<Buffer>({ type: 'string', format: 'binary' }) },

@@ -382,6 +382,13 @@ export class FakeDevice implements Device {
     this.installChecks.push(check?.sha256);
     return this.canInstall;
   }
+  /** how often a failed load asked for a reload; `reloadOnFailedLoad` answers it */
+  reloadsAfterFailedLoad = 0;
+  reloadOnFailedLoad = false;
+  reloadAfterFailedLoad(): boolean {
+    this.reloadsAfterFailedLoad++;
+    return this.reloadOnFailedLoad;
+  }
   restartedInstall(): string | undefined {
     const name = this.pendingInstall;
     this.pendingInstall = undefined;

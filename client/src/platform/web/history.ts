@@ -10,6 +10,7 @@ export function syncHistory(
   nav: PageStack,
   backKey: () => 'handled' | 'exit',
   land: (url: string) => void,
+  held: { readonly listening: boolean; onChange(fn: () => void): void } = { listening: false, onChange: () => {} },
 ): void {
   let armed = false;
   let ignoreNextPop = false;
@@ -17,7 +18,9 @@ export function syncHistory(
   const hash = () => '#' + (nav.top?.url ?? '/pages/index');
 
   const ensure = () => {
-    const need = nav.stack.length > 1;
+    // a held back key (a forced update) keeps the entry even at a root page: the back button
+    // then reaches the client, which stays, instead of leaving it
+    const need = nav.stack.length > 1 || held.listening;
     if (need && !armed) {
       window.history.pushState({ canvela: 'top' }, '', hash());
       armed = true;
@@ -34,6 +37,7 @@ export function syncHistory(
   // left encoded: the stack decodes each query value once
   const hashUrl = () => window.location.hash.slice(1);
   nav.onChange(ensure);
+  held.onChange(ensure);
 
   window.addEventListener('popstate', (event) => {
     const state = event.state as { canvela?: string } | null;

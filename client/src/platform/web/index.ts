@@ -175,6 +175,25 @@ class WebDevice implements Device {
     window.addEventListener('resize', () => {
       this.size = { width: window.innerWidth, height: window.innerHeight };
     });
+    // the build's own signal that a chunk of the page's build is gone
+    window.addEventListener('vite:preloadError', () => this.reloadAfterFailedLoad());
+  }
+
+  private reloading = false;
+
+  reloadAfterFailedLoad(): boolean {
+    if (this.reloading) return true;
+    try {
+      const last = Number(window.sessionStorage.getItem(RELOADED_KEY));
+      if (last > 0 && Date.now() - last < RELOAD_GUARD_MS) return false;
+      window.sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+    } catch {
+      // no session storage: no guard against a loop, so no reload
+      return false;
+    }
+    this.reloading = true;
+    window.location.reload();
+    return true;
   }
 
   systemInfo(): SystemInfo {
@@ -368,6 +387,10 @@ async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const digest = subtle ? new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)) : sha256(bytes);
   return bytesToHex(digest);
 }
+
+/** When this tab last reloaded for a part that failed to load; a second failure soon after is shown. */
+const RELOADED_KEY = 'canvela_reloaded_for_deploy';
+const RELOAD_GUARD_MS = 60_000;
 /** The files downloaded in this page, by the address they were handed out under. */
 const downloadedFiles = new Map<string, Blob>();
 const MAX_RELEASE_DESCRIPTOR = 64 * 1024;
@@ -401,6 +424,6 @@ export class WebPlatform implements Platform {
    * `land` opens the page a link or a typed address names.
    */
   attachHistory(land: (url: string) => void): void {
-    syncHistory(this.nav, () => pressBackKey(this, this.device.backKeys), land);
+    syncHistory(this.nav, () => pressBackKey(this, this.device.backKeys), land, this.device.backKeys);
   }
 }
