@@ -10,15 +10,15 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 // strings that survive minifying and belong to one piece each: an error text of the QR library,
-// the viewer's class namespace, a text or class of each chooser, the attribute ECharts marks its
-// charts with, and a text of the update popups
+// the viewer's class namespace, a text or class of each chooser, an error text of the chart
+// library, and a text of the update popups
 const MARKERS = {
   qrcode: /too big to be stored in a QR Code/,
   viewer: /["'`]image-preview["'`]/,
   diners: /搜索人员姓名/,
   places: /place-toggle/,
   letters: /去新增公函/,
-  charts: /_echarts_instance_/,
+  charts: /can't acquire context/,
   updatePopups: /准备安装新版本/,
 } as const;
 type Piece = keyof typeof MARKERS;
