@@ -1,6 +1,7 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
 import { getCurrentLocation } from '@/utils/android-permissions';
+import { recentPosition, rememberPosition } from '@/utils/recent-position';
 import { convertCoordinate, type GeoPosition } from '@/rules/geo';
 import { distanceTo, processRestaurantData, type Area, type RestaurantListItem } from '@/rules/restaurants';
 import { pageUrl } from '@/rules/page-route';
@@ -107,7 +108,17 @@ export function useRestaurantDirectory() {
   async function tryGetLocation(): Promise<void> {
     try {
       if (filters.currentLocation) return;
-      const asking = getCurrentLocation();
+      const asking = getCurrentLocation().then((fix) => {
+        rememberPosition(fix);
+        return fix;
+      });
+      // a fix of the last few minutes lets the first page go at once; the fresh one follows
+      const recent = recentPosition();
+      if (recent) {
+        filters.currentLocation = recent;
+        asking.then(freshFix, locationFailed);
+        return;
+      }
       if (getPlatform().name !== 'web') {
         filters.currentLocation = await asking;
         return;
@@ -130,6 +141,12 @@ export function useRestaurantDirectory() {
   // The rows keep their order under the user's finger; only their distances change.
   function lateFix(position: GeoPosition): void {
     if (filters.currentLocation) return;
+    filters.currentLocation = position;
+    for (const item of list.state.items) item.distance = distanceTo(item.longAndLat, position);
+  }
+
+  // A fresh fix after a remembered one: later loads send it, the rows shown get its distances.
+  function freshFix(position: GeoPosition): void {
     filters.currentLocation = position;
     for (const item of list.state.items) item.distance = distanceTo(item.longAndLat, position);
   }
