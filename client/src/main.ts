@@ -10,7 +10,6 @@ import AppShell from '@/components/shell/AppShell.vue';
 import '@/pages/index.vue';
 import '@/styles/base.css';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 const platform = new WebPlatform(ROUTES);
 setPlatform(platform);
