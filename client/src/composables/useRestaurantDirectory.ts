@@ -2,6 +2,7 @@
 // tabs, a debounced name search, pages of ten and distances from the user's position.
 import { getCurrentLocation } from '@/utils/android-permissions';
 import { recentPosition, rememberPosition } from '@/utils/recent-position';
+import { pageFiles, warmUp } from '@/utils/warm-up';
 import { convertCoordinate, type GeoPosition } from '@/rules/geo';
 import { distanceTo, processRestaurantData, type Area, type RestaurantListItem } from '@/rules/restaurants';
 import { pageUrl } from '@/rules/page-route';
@@ -164,6 +165,8 @@ export function useRestaurantDirectory() {
     showLoading();
     await located;
     await loadRestaurantList();
+    // a row's "预订" opens the detail: its files come while the user reads the list
+    warmUp([pageFiles('pagesBooking/detail')]);
     await areas;
     hideLoading();
   }
