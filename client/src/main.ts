@@ -11,7 +11,6 @@ import '@/components/shell/vant-defaults';
 import '@/pages/index.vue';
 import '@/styles/base.css';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 
 const platform = new WebPlatform(ROUTES);
 setPlatform(platform);

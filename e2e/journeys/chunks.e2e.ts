@@ -10,15 +10,15 @@ beforeAll(async () => {
 afterAll(() => journey?.close());
 
 // strings that survive minifying and belong to one piece each: an error text of the QR library,
-// the viewer's class namespace, a text or class of each chooser, the attribute ECharts marks its
-// charts with, and a text of the update popups
+// the viewer's class namespace, a text or class of each chooser, an error text of the chart
+// library, and a text of the update popups
 const MARKERS = {
   qrcode: /too big to be stored in a QR Code/,
   viewer: /["'`]image-preview["'`]/,
   diners: /搜索人员姓名/,
   places: /place-toggle/,
   letters: /去新增公函/,
-  charts: /_echarts_instance_/,
+  charts: /can't acquire context/,
   updatePopups: /准备安装新版本/,
 } as const;
 type Piece = keyof typeof MARKERS;
@@ -64,14 +64,21 @@ describe('what the entry page loads', () => {
     const named = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => '/' + m[1]);
     const { page } = await journey.newPage({ storage: CONSENTED });
     const requested: string[] = [];
+    const later: string[] = [];
+    // what comes after the list's answer is the detail page's files, fetched once the rows are up
+    let listAnswered = false;
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/business/canteenInfo/page')) listAnswered = true;
+    });
     page.on('request', (r) => {
-      if (['script', 'stylesheet'].includes(r.resourceType())) requested.push(new URL(r.url()).pathname);
+      if (['script', 'stylesheet'].includes(r.resourceType())) (listAnswered ? later : requested).push(new URL(r.url()).pathname);
     });
     await page.goto(journey.url);
     await host(page, 'pages/index').locator('.restaurant-item').first().waitFor();
     await page.waitForLoadState('networkidle');
     expect(named.some((f) => f.endsWith('.css'))).toBe(true);
     expect([...new Set(requested)].sort()).toEqual([...new Set(named)].sort());
+    expect(later.some((f) => f.includes('/detail-'))).toBe(true);
   });
 
   it('each of them loads where it is used', async () => {
@@ -85,7 +92,8 @@ describe('what the entry page loads', () => {
     await page.goto(journey.url + '#/pagesBooking/detail?id=1');
     const detail = host(page, 'pagesBooking/detail');
     await detail.locator('.day-option').first().waitFor();
-    expect(await loaded.has('qrcode')).toBe(false);
+    // the QR library is not on the entry page; it comes while the form is filled, before "提交"
+    await expect.poll(() => loaded.has('qrcode')).toBe(true);
     const opened: [Piece, string, string][] = [
       ['diners', '[data-row="diners"]', '.diner-picker'],
       ['places', '[data-row="departure"]', '.place-list'],
@@ -107,6 +115,5 @@ describe('what the entry page loads', () => {
     await page.goto(journey.url + '#/pagesBooking/my-bookings');
     await host(page, 'pagesBooking/my-bookings').locator('.booking-item').first().click();
     await host(page, 'pagesBooking/result').locator('canvas.verification-code').waitFor();
-    await expect.poll(() => loaded.has('qrcode')).toBe(true);
   });
 });

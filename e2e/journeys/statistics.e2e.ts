@@ -74,7 +74,7 @@ describe('statistics', () => {
     const total = screen.locator('.total-number');
     await expect.poll(() => total.textContent()).toBe(String(await bookedPeople(day(today), day(today))));
     await expect.poll(() => screen.locator('.period-text').textContent()).toBe(`${day(today)} - ${day(today)}`);
-    // ECharts drew both charts on canvases
+    // both charts drew on canvases
     await expect.poll(() => screen.locator('.stat-chart canvas').count()).toBe(2);
     const rows = (await register!.json()) as { data: { deptIdValue: string; totalCount: number; newCount: number }[] };
     const tableRows = screen.locator('.register-table tbody tr');

@@ -1,6 +1,8 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
 import { getCurrentLocation } from '@/utils/android-permissions';
+import { recentPosition, rememberPosition } from '@/utils/recent-position';
+import { pageFiles, warmUp } from '@/utils/warm-up';
 import { convertCoordinate, type GeoPosition } from '@/rules/geo';
 import { distanceTo, processRestaurantData, type Area, type RestaurantListItem } from '@/rules/restaurants';
 import { pageUrl } from '@/rules/page-route';
@@ -107,7 +109,17 @@ export function useRestaurantDirectory() {
   async function tryGetLocation(): Promise<void> {
     try {
       if (filters.currentLocation) return;
-      const asking = getCurrentLocation();
+      const asking = getCurrentLocation().then((fix) => {
+        rememberPosition(fix);
+        return fix;
+      });
+      // a fix of the last few minutes lets the first page go at once; the fresh one follows
+      const recent = recentPosition();
+      if (recent) {
+        filters.currentLocation = recent;
+        asking.then(freshFix, locationFailed);
+        return;
+      }
       if (getPlatform().name !== 'web') {
         filters.currentLocation = await asking;
         return;
@@ -134,6 +146,12 @@ export function useRestaurantDirectory() {
     for (const item of list.state.items) item.distance = distanceTo(item.longAndLat, position);
   }
 
+  // A fresh fix after a remembered one: later loads send it, the rows shown get its distances.
+  function freshFix(position: GeoPosition): void {
+    filters.currentLocation = position;
+    for (const item of list.state.items) item.distance = distanceTo(item.longAndLat, position);
+  }
+
   /** A load asked for while one runs is dropped; see usePagedList. */
   async function loadRestaurantList(append = false, pageNum = 1): Promise<void> {
     await list.load(append, pageNum);
@@ -147,6 +165,8 @@ export function useRestaurantDirectory() {
     showLoading();
     await located;
     await loadRestaurantList();
+    // a row's "预订" opens the detail: its files come while the user reads the list
+    warmUp([pageFiles('pagesBooking/detail')]);
     await areas;
     hideLoading();
   }

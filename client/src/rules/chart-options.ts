@@ -1,4 +1,6 @@
-// What the two charts of the statistics page draw; kept apart from ECharts so it can be tested.
+// What the two charts of the statistics page draw, as Chart.js configurations; kept apart from the
+// chart view so it can be tested without a canvas.
+import type { ChartConfiguration, ChartEvent, ActiveElement, Chart } from 'chart.js';
 
 interface DistrictCount {
   deptIdValue?: string;
@@ -46,61 +48,121 @@ export function barData(list: readonly DistrictCount[]): BarData {
 }
 
 const OUTER_RADIUS = 95;
+// value labels sit outside the ring at the end of a two-part line, as on a classic pie
+export const LABEL_LINE = [8, 8] as const;
+// pulled out by 10: Chart.js moves a segment out by a quarter of its offset
+const SELECTED_OFFSET = 40;
+// a tapped segment is drawn at half opacity (#RRGGBB80)
+const SELECTED_ALPHA = '80';
+
+const ringColors = (count: number) => Array.from({ length: count }, (_, i) => RING_COLORS[i % RING_COLORS.length]!);
+
+/** The segment a tap leaves selected: one at a time, a second tap on it lets it go. */
+export function nextSelection(current: number | null, tapped: number): number | null {
+  return current === tapped ? null : tapped;
+}
+
+/** Colours and offsets of the ring's segments with `selected` pulled out and faded. */
+export function ringLook(count: number, selected: number | null) {
+  const colors = ringColors(count).map((c, i) => (i === selected ? c + SELECTED_ALPHA : c));
+  return {
+    backgroundColor: colors,
+    hoverBackgroundColor: colors,
+    offset: colors.map((_, i) => (i === selected ? SELECTED_OFFSET : 0)),
+  };
+}
+
+export type RingConfig = ChartConfiguration<'doughnut', number[], string> & {
+  options: { plugins: { valueLabels: { colors: string[]; fontSize: number; line: readonly number[] } } };
+};
 
 /** What a chart shows, said in words for a screen reader: "市本级 23人，青溪区 0人". */
 export function chartSummary(rows: readonly { name: string; value: number }[]): string {
   return rows.length ? rows.map((r) => `${r.name} ${r.value}人`).join('，') : '暂无数据';
 }
 
-export function ringOption(data: RingData) {
+export function ringOption(data: RingData): RingConfig {
+  const items = data.series[0]?.data ?? [];
+  const look = ringLook(items.length, null);
+  let selected: number | null = null;
   return {
-    color: RING_COLORS,
-    legend: { bottom: 0, left: 'center', itemWidth: 12, itemHeight: 12, textStyle: { fontSize: 12, color: '#4a4a4a' } },
-    series: data.series.map((s) => ({
-      type: 'pie' as const,
-      radius: [OUTER_RADIUS - RING_WIDTH, OUTER_RADIUS],
-      center: ['50%', '44%'],
-      avoidLabelOverlap: true,
-      label: { show: true, formatter: '{c}', fontSize: 12 },
-      labelLine: { show: true, length: 8, length2: 8 },
-      itemStyle: { borderColor: '#fff', borderWidth: 3 },
-      // a tapped segment: faded and pulled out
-      selectedMode: 'single' as const,
-      selectedOffset: 10,
-      select: { itemStyle: { opacity: 0.5 } },
-      data: s.data,
-    })),
+    type: 'doughnut',
+    data: {
+      labels: items.map((d) => d.name),
+      datasets: [{ data: items.map((d) => d.value), ...look, borderColor: '#fff', borderWidth: 3, hoverBorderColor: '#fff', hoverOffset: 0 }],
+    },
+    options: {
+      maintainAspectRatio: false,
+      radius: OUTER_RADIUS,
+      cutout: OUTER_RADIUS - RING_WIDTH,
+      // room for the labels around the ring and for a pulled-out segment; the legend sits below
+      layout: { padding: { top: 8, bottom: 4 } },
+      onClick(_e: ChartEvent, hit: ActiveElement[], chart: Chart) {
+        const tapped = hit[0]?.index;
+        if (tapped === undefined) return;
+        selected = nextSelection(selected, tapped);
+        Object.assign(chart.data.datasets[0]!, ringLook(items.length, selected));
+        chart.update();
+      },
+      plugins: {
+        legend: {
+          position: 'bottom',
+          labels: { boxWidth: 12, boxHeight: 12, font: { size: 12 }, color: '#4a4a4a' },
+        },
+        valueLabels: { colors: ringColors(items.length), fontSize: 12, line: LABEL_LINE },
+      },
+    },
   };
 }
+
+export type BarConfig = ChartConfiguration<'bar', number[], string>;
 
 export function barOption(data: BarData) {
   const values = data.series.flatMap((s) => s.data);
   const max = axisMax(values);
   return {
-    title: { subtext: '单位：人', right: 8, top: -8, subtextStyle: { fontSize: 12, color: AXIS_TEXT } },
-    grid: { left: 8, right: 24, top: 32, bottom: 8, containLabel: true },
-    xAxis: {
-      type: 'value' as const,
-      min: 0,
-      max,
-      splitNumber: 5,
-      ...(max > 0 ? { interval: max / 5 } : {}),
-      axisLabel: { formatter: (v: number) => String(Math.round(v)), color: AXIS_TEXT },
-      splitLine: { lineStyle: { color: '#eef0f4' } },
+    type: 'bar' as const,
+    data: {
+      labels: data.categories,
+      datasets: data.series.map((s) => ({
+        label: s.name,
+        data: s.data,
+        backgroundColor: BAR_COLOR,
+        hoverBackgroundColor: BAR_COLOR,
+        barThickness: 8,
+        borderRadius: 4,
+        borderSkipped: false,
+      })),
     },
-    yAxis: {
-      type: 'category' as const,
-      data: data.categories,
-      inverse: true,
-      axisTick: { show: false },
-      axisLabel: { color: '#4a4a4a' },
+    options: {
+      maintainAspectRatio: false,
+      // bars run across; the first district is at the top
+      indexAxis: 'y' as const,
+      layout: { padding: { left: 8, right: 24, bottom: 8 } },
+      scales: {
+        x: {
+          type: 'linear' as const,
+          min: 0,
+          max,
+          ticks: {
+            ...(max > 0 ? { stepSize: max / 5 } : {}),
+            color: AXIS_TEXT,
+            callback: (v: number | string) => String(Math.round(Number(v))),
+          },
+          grid: { color: '#eef0f4' },
+          border: { display: false },
+        },
+        y: {
+          type: 'category' as const,
+          grid: { display: false },
+          border: { display: false },
+          ticks: { color: '#4a4a4a' },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        subtitle: { display: true, text: '单位：人', align: 'end' as const, color: AXIS_TEXT, font: { size: 12 } },
+      },
     },
-    series: data.series.map((s) => ({
-      type: 'bar' as const,
-      name: s.name,
-      data: s.data,
-      barWidth: 8,
-      itemStyle: { color: BAR_COLOR, borderRadius: 4 },
-    })),
-  };
+  } satisfies BarConfig;
 }

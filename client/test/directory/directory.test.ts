@@ -157,6 +157,53 @@ describe('the position on the web', () => {
   });
 });
 
+describe('a remembered position', () => {
+  const MINUTE = 60_000;
+  // a point some kilometres south of HERE: the rows read 12–14 km from it
+  const EARLIER = { latitude: HERE.latitude - 0.09, longitude: HERE.longitude };
+  const stored = (time: unknown, at: object = EARLIER) => ({ ...SIGNED_IN, recent_position: { ...at, time } });
+
+  it.each(['web', 'ios'] as const)('a fix of 4 minutes ago sends the first page at once; the fresh fix follows (%s)', async (name) => {
+    const fix = heldBack<Position>();
+    await openDirectory({ name, position: fix.promise, storage: stored(Date.now() - 4 * MINUTE) });
+    expect(listRequests(client)).toHaveLength(1);
+    const gcj = wgs84ToGcj02(EARLIER.longitude, EARLIER.latitude);
+    expect(Number(lastQuery().latitude)).toBeCloseTo(gcj.lat, 9);
+    expect(texts('.restaurant-distance')).toEqual(['12.0km', '13.0km', '14.0km']);
+
+    const before = Date.now();
+    fix.release(HERE);
+    await client.settle();
+    expect(texts('.restaurant-distance')).toEqual(['2.0km', '3.0km', '4.0km']);
+    const kept = client.fake.storage.get<{ latitude: number; time: number }>('recent_position')!;
+    expect(kept.latitude).toBe(HERE.latitude);
+    expect(kept.time).toBeGreaterThanOrEqual(before);
+    await click(byText(client.top(), '中餐', '.meal-tab'));
+    expect(Number(lastQuery().latitude)).toBeCloseTo(wgs84ToGcj02(HERE.longitude, HERE.latitude).lat, 9);
+  });
+
+  it.each([
+    ['5 minutes old', () => Date.now() - 5 * MINUTE],
+    ['from the future', () => Date.now() + MINUTE],
+    ['without a time', () => undefined],
+  ])('a fix %s is not used: the first page waits for the fix as before', async (_, time) => {
+    await openDirectory({ name: 'web', position: heldBack<Position>().promise, storage: stored(time()) });
+    expect(listRequests(client)).toHaveLength(0);
+    await advance(client, FIRST_FIX_WAIT_MS);
+    expect(listRequests(client)).toHaveLength(1);
+    expect(lastQuery()).not.toHaveProperty('latitude');
+  });
+
+  it('a fix is remembered with its time; a failed one leaves the record alone', async () => {
+    await openDirectory({ name: 'ios' });
+    expect(client.fake.storage.get('recent_position')).toMatchObject({ latitude: HERE.latitude, longitude: HERE.longitude });
+    client.unmount();
+    await openDirectory({ name: 'web', position: new LocationRefused(), storage: stored(Date.now() - 6 * MINUTE) });
+    await advance(client, 5000);
+    expect(client.fake.storage.get('recent_position')).toMatchObject(EARLIER);
+  });
+});
+
 describe('paging', () => {
   it('total 0: no rows, no footer, the empty picture and "暂无餐厅信息"', async () => {
     await openDirectory({ total: 0 });

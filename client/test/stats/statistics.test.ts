@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { axisMax, barData, barOption, ringData, ringOption } from '@/rules/chart-options';
+import { axisMax, barData, barOption, nextSelection, ringData, ringLook, ringOption } from '@/rules/chart-options';
 import DateRangePicker from '@/components/DateRangePicker.vue';
 import { quickRanges, recogniseRange } from '@/rules/date-range';
 import { byText, click, mountClient, settle, SIGNED_IN, type Client } from '../harness';
@@ -69,37 +69,72 @@ describe('the charts', () => {
     { deptIdValue: '白石县' },
   ];
 
-  it('the ring: one named segment per district, the colours, the ring width and the tapped look', () => {
-    const option = ringOption(ringData(districts));
+  it('the ring: one named segment per district, the colours, the ring width and the value labels', () => {
+    const { data, options } = ringOption(ringData(districts));
+    expect(data.labels).toEqual(['市本级', '青溪区', '白石县']);
+    const [set] = data.datasets;
+    expect(set!.data).toEqual([23, 0, 0]);
+    expect(set!.backgroundColor).toEqual(['#c06805', '#1d4ed8', '#15803d']);
+    expect(Number(options.radius) - Number(options.cutout)).toBe(30);
+    expect([set!.borderColor, set!.borderWidth]).toEqual(['#fff', 3]);
+    expect(options.plugins.valueLabels.colors).toEqual(['#c06805', '#1d4ed8', '#15803d']);
+    expect(options.plugins.legend?.position).toBe('bottom');
     // a colour of its own for each district (six and more), each seen on the white card
-    const colors = option.color.map((c) => c.toLowerCase());
-    expect(new Set(colors).size).toBe(colors.length);
-    expect(colors.length).toBeGreaterThanOrEqual(6);
+    const colors = ringLook(10, null).backgroundColor.map((c) => c.toLowerCase());
+    expect(new Set(colors).size).toBe(10);
     for (const c of colors) expect(contrast(c, '#ffffff'), c).toBeGreaterThanOrEqual(3);
-    const [series] = option.series;
-    expect(series!.data).toEqual([
-      { name: '市本级', value: 23 },
-      { name: '青溪区', value: 0 },
-      { name: '白石县', value: 0 },
-    ]);
-    const [inner, outer] = series!.radius;
-    expect(outer! - inner!).toBe(30);
-    expect(series!.itemStyle).toEqual({ borderColor: '#fff', borderWidth: 3 });
-    expect([series!.label.show, series!.selectedOffset, series!.select.itemStyle.opacity]).toEqual([true, 10, 0.5]);
-    expect(option.legend.bottom).toBe(0);
+  });
+
+  it.each([
+    [null, 1, 1],
+    [1, 1, null],
+    [1, 2, 2],
+  ])('a tap with segment %s selected on segment %s leaves %s selected', (current, tapped, next) => {
+    expect(nextSelection(current, tapped)).toBe(next);
+  });
+
+  it('a tapped segment is drawn at half opacity and pulled out by 10, the others as they were', () => {
+    const tapped = (offset: number) => offset / 4; // Chart.js moves a segment out by a quarter of its offset
+    const look = ringLook(3, 1);
+    expect(look.backgroundColor).toEqual(['#c06805', '#1d4ed880', '#15803d']);
+    expect(look.offset.map(tapped)).toEqual([0, 10, 0]);
+  });
+
+  it('a tap on the ring updates the chart with the new look; a tap beside the segments changes nothing', () => {
+    const { data, options } = ringOption(ringData(districts));
+    const chart = { data: structuredClone(data), update: vi.fn() };
+    const tap = (index?: number) =>
+      (options.onClick as (e: unknown, hit: { index: number }[], c: unknown) => void)({}, index === undefined ? [] : [{ index }], chart);
+    tap();
+    expect(chart.update).not.toHaveBeenCalled();
+    tap(0);
+    expect(chart.data.datasets[0]!.backgroundColor).toEqual(['#c0680580', '#1d4ed8', '#15803d']);
+    tap(0);
+    expect(chart.data.datasets[0]!.offset).toEqual([0, 0, 0]);
+    expect(chart.update).toHaveBeenCalledTimes(2);
   });
 
   it('the bar: the districts in order, one orange series, axis to the next ten in five whole steps', () => {
-    const option = barOption(barData(districts));
-    expect(option.yAxis.data).toEqual(['市本级', '青溪区', '白石县']);
-    expect(option.series).toEqual([
-      { type: 'bar', name: '预订人数', data: [23, 0, 0], barWidth: 8, itemStyle: { color: '#c06805', borderRadius: 4 } },
+    const { data, options } = barOption(barData(districts));
+    expect(data.labels).toEqual(['市本级', '青溪区', '白石县']);
+    expect(data.datasets).toEqual([
+      {
+        label: '预订人数',
+        data: [23, 0, 0],
+        backgroundColor: '#c06805',
+        hoverBackgroundColor: '#c06805',
+        barThickness: 8,
+        borderRadius: 4,
+        borderSkipped: false,
+      },
     ]);
-    expect([option.xAxis.min, option.xAxis.max, option.xAxis.splitNumber]).toEqual([0, 30, 5]);
-    expect(option.xAxis.axisLabel.formatter(12.000001)).toBe('12');
-    expect(option.title.subtext).toBe('单位：人');
-    expect('legend' in option).toBe(false);
-    expect(barOption(barData([])).xAxis.max).toBe(0);
+    expect(options.indexAxis).toBe('y');
+    const x = options.scales.x;
+    expect([x.min, x.max, x.ticks.stepSize]).toEqual([0, 30, 6]);
+    expect(x.ticks.callback(12.000001)).toBe('12');
+    expect(options.plugins.subtitle.text).toBe('单位：人');
+    expect(options.plugins.legend.display).toBe(false);
+    expect(barOption(barData([])).options.scales.x.max).toBe(0);
   });
 });
 
@@ -181,8 +216,8 @@ describe('the statistics page', () => {
     ]);
     expect(page.querySelectorAll('.register-table tr:last-child td')[0]?.textContent).toBe('');
     const [ring, bar] = [...page.querySelectorAll<HTMLElement>('.stat-chart')].map((c) => JSON.parse(c.dataset.option!));
-    expect(ring.series[0].data).toEqual([{ name: '市本级', value: 12 }]);
-    expect([bar.yAxis.data, bar.series[0].data, bar.xAxis.max]).toEqual([['市本级'], [12], 20]);
+    expect([ring.data.labels, ring.data.datasets[0].data]).toEqual([['市本级'], [12]]);
+    expect([bar.data.labels, bar.data.datasets[0].data, bar.options.scales.x.max]).toEqual([['市本级'], [12], 20]);
   });
 
   it('an empty registration list reads "暂无更多数据"; failed sections keep their initial look', async () => {

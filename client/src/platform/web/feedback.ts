@@ -1,9 +1,8 @@
 import { createApp, reactive, type App } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast, type DialogOptions } from 'vant';
+import { closeToast, showLoadingToast, showToast, type DialogOptions } from 'vant';
 import type { ActionSheetOptions, Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
 import successIcon from '@/assets/toast-success.svg';
 import errorIcon from '@/assets/toast-error.svg';
-import ActionSheetHost from './ActionSheetHost.vue';
 import type { SheetState } from './sheet';
 
 
@@ -13,7 +12,8 @@ const MODAL_Z_INDEX = 10000;
 
 // Vant's toast and loading overlay are one singleton: showing one replaces the other. Vant
 // has no function for its action sheet, so the sheet gets a host of its own beside the page,
-// mounted when first asked for: the shell knows nothing of it.
+// mounted when first asked for: the shell knows nothing of it. The dialog and the sheet load
+// with their first use, so that the first page does not wait for them.
 export class WebFeedback implements Feedback {
   private readonly sheet = reactive<SheetState>({ show: false, title: '', items: [], resolve: undefined });
   private sheetHost: { app: App; element: HTMLElement } | undefined;
@@ -25,8 +25,11 @@ export class WebFeedback implements Feedback {
     resolve?.(index);
   }
 
-  private mountSheetHost(): void {
+  private async mountSheetHost(): Promise<void> {
     if (this.sheetHost?.element.isConnected) return;
+    const { default: ActionSheetHost } = await import('./ActionSheetHost.vue');
+    // answered (or the client gone) while the sheet loaded, or mounted by another request
+    if (!this.sheet.show || this.sheetHost?.element.isConnected) return;
     this.sheetHost?.app.unmount();
     const element = document.body.appendChild(document.createElement('div'));
     const app = createApp(ActionSheetHost, {
@@ -96,7 +99,7 @@ export class WebFeedback implements Feedback {
       confirmButtonColor: options.confirmColor ?? 'var(--canvela-highlight)',
       zIndex: MODAL_Z_INDEX,
     };
-    return showDialog(dialog).then(
+    return import('./dialog').then(({ showDialog }) => showDialog(dialog)).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     );
@@ -104,12 +107,16 @@ export class WebFeedback implements Feedback {
 
   showActionSheet(options: ActionSheetOptions): Promise<number | null> {
     this.answerSheet(null);
-    this.mountSheetHost();
-    return new Promise((resolve) => {
+    const answered = new Promise<number | null>((resolve) => {
       this.sheet.title = options.title ?? '';
       this.sheet.items = options.itemList;
       this.sheet.resolve = resolve;
       this.sheet.show = true;
     });
+    this.mountSheetHost().catch((e: unknown) => {
+      console.log('选项菜单加载失败:', e);
+      this.answerSheet(null);
+    });
+    return answered;
   }
 }
