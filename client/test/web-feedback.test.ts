@@ -24,6 +24,7 @@ async function mountShell() {
     nav: fake.nav,
     feedback,
     storage: fake.storage,
+    deviceStore: fake.deviceStore,
     http: fake.http,
     device: fake.device,
     requireNativePlugin: () => {

@@ -15,6 +15,9 @@ import {
   type BookedReservation,
 } from '@/rules/reservation';
 import { verificationText } from '@/utils/verification-code';
+import { isNetworkFailure } from '@/utils/request';
+import { keptBooking, passKeeper } from '@/utils/meal-pass';
+import { offlineLine } from '@/rules/meal-pass';
 import { plainToast, successToast } from '@/utils/toast';
 import { getUserInfo } from '@/utils/session-record';
 
@@ -96,6 +99,8 @@ export function useBookingResult(options: BookingResultOptions) {
     qrcodeData: '',
     isPolling: false,
     lastCheckTime: 0,
+    /** when the booking shown was last received, while it is shown from the device (else 0) */
+    offlineSince: 0,
   });
   let pollingTimer: ReturnType<typeof setInterval> | undefined;
   let disposed = false;
@@ -113,6 +118,7 @@ export function useBookingResult(options: BookingResultOptions) {
   const qrTitle = computed(() => (bookingStatus.value === VERIFIED ? '已核验' : '核验二维码'));
   // a diner who did not book it is never offered what only the booker may do
   const showCancel = computed(() => bookingStatus.value !== VERIFIED && isBooker(state.bookingInfo, getUserInfo().userId));
+  const offlineText = computed(() => (state.offlineSince ? offlineLine(state.offlineSince) : ''));
 
   /** The id polling and cancelling use. */
   const currentId = () => reservationIdOf(state.bookingInfo) || state.bookingId;
@@ -174,12 +180,16 @@ export function useBookingResult(options: BookingResultOptions) {
       return;
     }
     state.loading = true;
+    const keep = passKeeper();
     try {
       const res = await getBookingResultDetail(id);
       if (disposed) return;
+      state.offlineSince = 0;
       bindReservationData(res.data ?? {});
       state.failed = false;
+      if (res.data) void keep([res.data]);
     } catch (e) {
+      if (isNetworkFailure(e) && (await showKept(id))) return;
       if (!shown()) state.failed = true;
       const text = answeredRefusalText(e, '获取预订信息失败');
       if (text && !disposed) feedback().showToast({ title: text, icon: 'error' });
@@ -187,6 +197,22 @@ export function useBookingResult(options: BookingResultOptions) {
     } finally {
       state.loading = false;
     }
+  }
+
+  /** Without a network, the booking as the device last received it; false when none is kept. */
+  async function showKept(id: string): Promise<boolean> {
+    if (state.offlineSince && shown()) return true;
+    const kept = await keptBooking(id);
+    if (!kept || disposed) return false;
+    stopPolling();
+    state.offlineSince = kept.updatedAt;
+    state.failed = false;
+    // the service's own record, shown as an answer would be
+    state.bookingInfo = withDisplayValues(kept.record);
+    state.status = statusOf(bookingStatus.value);
+    setButtonsFromStatus();
+    if (showCode.value) void nextTick(generateQRCode);
+    return true;
   }
 
   async function loadBookingResult(): Promise<void> {
@@ -222,6 +248,7 @@ export function useBookingResult(options: BookingResultOptions) {
     if (query.success === 'true' && query.data) {
       const record = parseRecord(query.data);
       if (record) {
+        void passKeeper()([record]);
         bindReservationData(record);
         setButtonsFromStatus();
         return;
@@ -253,6 +280,8 @@ export function useBookingResult(options: BookingResultOptions) {
   }
 
   function startPollingIfNeeded(): void {
+    // shown from the device: polling waits for the network
+    if (state.offlineSince) return;
     if (bookingStatus.value !== BOOKED || pollingTimer !== undefined || disposed) return;
     state.isPolling = true;
     pollingTimer = setInterval(() => void checkStatusChange(), POLLING_INTERVAL);
@@ -320,10 +349,15 @@ export function useBookingResult(options: BookingResultOptions) {
     if (loaded && Date.now() - state.lastCheckTime > REFRESH_GAP) refreshPageData();
     startPollingIfNeeded();
   });
+  // back online: the shown booking is brought up to date at once, and polling follows it
+  const stopWatching = device().onNetworkChange((online) => {
+    if (online && state.offlineSince && !disposed) refreshPageData();
+  });
   onPageHide(stopPolling);
   onPageUnload(stopPolling);
   onScopeDispose(() => {
     disposed = true;
+    stopWatching();
     stopPolling();
   });
 
@@ -334,6 +368,7 @@ export function useBookingResult(options: BookingResultOptions) {
     statusTitle,
     qrTitle,
     showCancel,
+    offlineText,
     bindReservationData,
     generateQRCode,
     previewQRCode,

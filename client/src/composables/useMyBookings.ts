@@ -3,8 +3,12 @@
 import { getCurrentLocation } from '@/utils/android-permissions';
 import type { GeoPosition } from '@/rules/geo';
 import { pageUrl } from '@/rules/page-route';
-import { reactive } from 'vue';
-import { feedback, nav, onPageLoad, onPageShow } from '@/platform';
+import { computed, onScopeDispose, reactive, ref } from 'vue';
+import { device, feedback, nav, onPageLoad, onPageShow } from '@/platform';
+import { isNetworkFailure } from '@/utils/request';
+import { keptBookings, passKeeper } from '@/utils/meal-pass';
+import { offlineLine } from '@/rules/meal-pass';
+import type { PageAnswer } from '@/rules/paging';
 import { cancelBooking, getMyBookingList } from '@/api/booking';
 import { getRegionTreeLazy } from '@/api/region';
 import type { RegionNode } from '@/rules/api-records';
@@ -27,18 +31,37 @@ export function useMyBookings() {
     secondLevelRegions: [] as RegionNode[],
   });
   let currentLocation: GeoPosition | undefined;
+  /** while the rows are the bookings kept on the device: when the oldest was received (else 0) */
+  const offlineSince = ref(0);
+  const offlineText = computed(() => (offlineSince.value ? offlineLine(offlineSince.value) : ''));
 
-  const search = useDebouncedSearch(() => list.reload());
-  const list = usePagedList<BookedReservation, BookingListItem>({
-    name: '预订列表',
-    fetch: (pageNum, pageSize) =>
-      getMyBookingList({
+  /** A page of the user's bookings; without a network the first page is what the device kept. */
+  async function fetchBookings(pageNum: number, pageSize: number): Promise<PageAnswer<BookedReservation>> {
+    const keep = passKeeper();
+    try {
+      const res = await getMyBookingList({
         pageNum,
         pageSize,
         mealPointName: search.keyword.value,
         mealType: filters.currentTab,
         belongAreaCode: filters.selectedArea.code,
-      }),
+      });
+      offlineSince.value = 0;
+      void keep(res.rows);
+      return res;
+    } catch (e) {
+      if (pageNum !== 1 || !isNetworkFailure(e)) throw e;
+      const kept = await keptBookings();
+      if (kept.length === 0) throw e;
+      offlineSince.value = Math.min(...kept.map((k) => k.updatedAt));
+      return { rows: kept.map((k) => k.record), total: kept.length };
+    }
+  }
+
+  const search = useDebouncedSearch(() => list.reload());
+  const list = usePagedList<BookedReservation, BookingListItem>({
+    name: '预订列表',
+    fetch: fetchBookings,
     map: (rows) => processBookingData(rows, currentLocation, getUserInfo().userId),
     filters: () => [search.keyword.value, filters.currentTab, filters.selectedArea.code],
   });
@@ -119,11 +142,17 @@ export function useMyBookings() {
     if (list.state.items.length > 0) void list.refresh();
   });
   void locate();
+  // back online: the kept rows give way to the list as it is now
+  const stopWatching = device().onNetworkChange((online) => {
+    if (online && offlineSince.value) void list.reload();
+  });
+  onScopeDispose(stopWatching);
 
   return {
     filters,
     list,
     search,
+    offlineText,
     selectRegion,
     switchTab,
     viewBookingDetail,

@@ -26,5 +26,6 @@ export function getPlatform(): Platform {
 export const nav = () => getPlatform().nav;
 export const feedback = () => getPlatform().feedback;
 export const storage = () => getPlatform().storage;
+export const deviceStore = () => getPlatform().deviceStore;
 export const http = () => getPlatform().http;
 export const device = () => getPlatform().device;

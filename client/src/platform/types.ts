@@ -108,6 +108,16 @@ export interface Storage {
   remove(key: string): void;
 }
 
+/**
+ * Records kept on the device for when there is no network (IndexedDB on the web). Unlike
+ * `Storage` it is asynchronous; a store that cannot be opened answers undefined and keeps nothing.
+ */
+export interface DeviceStore {
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface HttpRequest {
@@ -237,6 +247,10 @@ export interface ImagePickOptions {
 export interface Device {
   systemInfo(): SystemInfo;
   networkType(): Promise<NetworkType>;
+  /** false while the device knows it has no network */
+  isOnline(): boolean;
+  /** Called with the new state whenever the network goes or comes back. */
+  onNetworkChange(handler: (online: boolean) => void): () => void;
   /** One WGS-84 fix; fails with LocationRefused when the position is refused. */
   getLocation(options?: LocationOptions): Promise<Position>;
   /** Android only; other platforms answer 'granted'. */
@@ -298,6 +312,7 @@ export interface Platform {
   nav: Navigation;
   feedback: Feedback;
   storage: Storage;
+  deviceStore: DeviceStore;
   http: Http;
   device: Device;
   /** Throws when the shell has no such plug-in (the web has none). */

@@ -9,6 +9,7 @@ import { showConfirm, tansParams } from './common';
 import { plainToast } from './toast';
 import { getToken, removeToken } from './session-record';
 import { clean } from './persisted-store';
+import { forgetPass } from './meal-pass';
 
 type RequestMethod = 'get' | 'post' | 'put' | 'GET' | 'POST' | 'PUT';
 
@@ -44,6 +45,11 @@ function isError(e: unknown): e is Error {
   return e instanceof Error;
 }
 
+/** The request got no answer at all (no network, time-out): kept records may stand in. */
+export function isNetworkFailure(e: unknown): boolean {
+  return e === NETWORK_FAILURE;
+}
+
 /** A text to show for whatever a request failed with. */
 export function failureText(e: unknown): string {
   if (typeof e === 'string') return e;
@@ -65,6 +71,8 @@ function isBrokenJson(body: unknown, headers: Record<string, string>): boolean {
 }
 
 function expireSession(): void {
+  // the user may stay on the page, but the bookings kept for the ended session go now
+  void forgetPass();
   // a screen's busy overlay would sit over the dialog and hold every tap; a toast replaces it, the dialog does not
   feedback().hideLoading();
   showConfirm('登录状态已过期，您可以继续留在该页面，或者重新登录?')

@@ -3,6 +3,7 @@
 // phones already hold, so they never change.
 import { storage } from '@/platform';
 import type { ServiceUser, UserInfo } from '@/rules/api-records';
+import { forgetPass } from './meal-pass';
 
 export const SESSION_KEYS = {
   /** the token the request pipeline sends */
@@ -37,8 +38,9 @@ export function removeToken(): void {
   storage().remove(SESSION_KEYS.token);
 }
 
-/** A sign-in keeps the token under both keys. */
+/** A sign-in keeps the token under both keys; what the device kept may be another person's. */
 export function storeSignInToken(token: string): void {
+  void forgetPass();
   storage().set(SESSION_KEYS.tokenCopy, token);
   setToken(token);
 }
@@ -83,7 +85,11 @@ export function setUserRole(role: SessionRecord['userRoles']): void {
   storage().set(SESSION_KEYS.userRoles, role);
 }
 
-/** Removes the token (both keys), "userInfo" and "userRoles", in this order; the persisted record stays. */
+/**
+ * Removes the token (both keys), "userInfo" and "userRoles", in this order, and the bookings
+ * kept on the device; the persisted record stays.
+ */
 export function clearSession(): void {
+  void forgetPass();
   for (const key of [SESSION_KEYS.token, SESSION_KEYS.tokenCopy, SESSION_KEYS.userInfo, SESSION_KEYS.userRoles]) storage().remove(key);
 }

@@ -7,6 +7,7 @@ import {
   TransportError,
   type ActionSheetOptions,
   type Device,
+  type DeviceStore,
   type DownloadRequest,
   type DownloadResponse,
   type Feedback,
@@ -68,6 +69,28 @@ export class FakeStorage implements Storage {
   }
 }
 
+/** The device store in memory; values are copied in and out, as a real store would. */
+export class FakeDeviceStore implements DeviceStore {
+  private data = new Map<string, string>();
+
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    const raw = this.data.get(key);
+    return raw === undefined ? undefined : (JSON.parse(raw) as T);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, JSON.stringify(value ?? null));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+}
+
 export interface RecordedRequest extends HttpRequest {
   /** path without origin and query */
   path: string;
@@ -111,6 +134,8 @@ export class FakeHttp implements Http {
   readonly uploads: UploadRequest[] = [];
   readonly downloads: DownloadRequest[] = [];
   private routes: Route[] = [];
+  /** while true every request fails as without a network */
+  offline: () => boolean = () => false;
   uploadHandler: ((req: UploadRequest) => UploadResponse | Promise<UploadResponse>) | undefined;
   downloadHandler: ((req: DownloadRequest) => DownloadResponse | Promise<DownloadResponse>) | undefined;
 
@@ -132,6 +157,7 @@ export class FakeHttp implements Http {
     const { path, query } = splitUrl(req.url);
     const recorded: RecordedRequest = { ...req, headers: { ...req.headers }, path, query };
     this.requests.push(recorded);
+    if (this.offline()) throw new TransportError('offline');
     const route = this.routes.find(
       (r) => (r.method === '*' || r.method === req.method) && matches(path, r.path),
     );
@@ -323,7 +349,24 @@ export class FakeDevice implements Device {
     return { ...this.info };
   }
   async networkType(): Promise<NetworkType> {
-    return this.network;
+    return this.online ? this.network : 'none';
+  }
+  /** false while the test has taken the network away (`setOnline`) */
+  online = true;
+  private networkHandlers: ((online: boolean) => void)[] = [];
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const handler of [...this.networkHandlers]) handler(online);
+  }
+  isOnline(): boolean {
+    return this.online;
+  }
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    this.networkHandlers.push(handler);
+    return () => {
+      this.networkHandlers = this.networkHandlers.filter((h) => h !== handler);
+    };
   }
   async getLocation(options?: LocationOptions): Promise<Position> {
     this.locationRequests.push(options ?? {});
@@ -426,6 +469,7 @@ export class FakePlatform implements Platform {
   readonly nav: PageStack;
   readonly feedback = new FakeFeedback();
   readonly storage: FakeStorage;
+  readonly deviceStore = new FakeDeviceStore();
   readonly http = new FakeHttp();
   readonly device: FakeDevice;
   pushPlugin: PushPlugin | undefined;
@@ -435,6 +479,7 @@ export class FakePlatform implements Platform {
     this.nav = new PageStack(options.routes ?? ANY_ROUTE);
     this.storage = new FakeStorage(options.storage);
     this.device = new FakeDevice(this.name, options);
+    this.http.offline = () => !this.device.online;
     this.pushPlugin = options.pushPlugin;
   }
 

@@ -29,6 +29,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 import { WebFeedback } from './feedback';
 import { syncHistory } from './history';
+import { WebDeviceStore } from './device-store';
 
 class WebStorage implements Storage {
   get<T = unknown>(key: string): T | undefined {
@@ -208,6 +209,21 @@ class WebDevice implements Device {
       osApiLevel: 0,
       packageName: window.location.host,
       uid: 0,
+    };
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine;
+  }
+
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    const online = () => handler(true);
+    const offline = () => handler(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
     };
   }
 
@@ -407,6 +423,7 @@ export class WebPlatform implements Platform {
   readonly nav: PageStack;
   readonly feedback = new WebFeedback();
   readonly storage = new WebStorage();
+  readonly deviceStore = new WebDeviceStore();
   readonly http = new WebHttp();
   readonly device = new WebDevice();
 
