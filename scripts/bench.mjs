@@ -377,6 +377,17 @@ async function measureDetail(browser, url, storageState) {
   });
 }
 
+/** Cancels what the submit rounds booked (林晓's waiting bookings at 青溪区机关食堂; the seed has none). */
+async function cancelBenchBookings(db) {
+  await db
+    .updateTable('reservation')
+    .set({ booking_status: '2', cancelled_at: new Date().toISOString() })
+    .where('reserver_id', '=', 1)
+    .where('canteen_id', '=', 1)
+    .where('booking_status', '=', '1')
+    .execute();
+}
+
 // A filled form for tomorrow's lunch at 青溪区机关食堂, then "提交" to the verification code drawn.
 async function measureSubmit(browser, url, storageState) {
   return signedInPage(browser, url, storageState, async ({ page, quiet }) => {
@@ -570,7 +581,8 @@ async function main() {
     const run = (kind) => {
       if (kind === 'blank') return measure(browser, pages.blank, 'blank');
       if (kind === 'detail') return measureDetail(browser, pages.entry, users.booker);
-      if (kind === 'submit') return measureSubmit(browser, pages.entry, users.booker);
+      // the next round books the same meal again: a diner holds one live booking of a meal
+      if (kind === 'submit') return measureSubmit(browser, pages.entry, users.booker).finally(() => cancelBenchBookings(service.db));
       if (kind === 'stats') return measureStats(browser, pages.entry, users.statistics);
       return measure(browser, pages.entry, 'entry', kind);
     };
