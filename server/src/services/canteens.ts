@@ -1,18 +1,19 @@
 // The restaurant list answers from memory: the restaurants and regions as answered and the day's
 // booking counts, read again only when the database's change counters moved. Filtering and ranking
-// run over what is held; the repository only queries.
+// run over what is held (with the positions in radians and the names folded, prepared once per
+// change), and a position keeps only the page's nearest instead of sorting the whole city; the
+// repository only queries.
 import type { Db } from '../db/connection.js';
 import {
   type ListVersionQuery,
   type ListedCanteen,
   countDayBookings,
-  findIdsByName,
   listAllCanteens,
   listVersionQuery,
   readListVersion,
 } from '../repositories/canteens.js';
 import { listRegions } from '../repositories/regions.js';
-import { type MealCode, type Position, byDistance, distanceMetres } from '../rules/canteens.js';
+import { EARTH_RADIUS_M, type MealCode, type Position } from '../rules/canteens.js';
 import type { CanteenInfo } from '../schemas/canteen.js';
 import type { Region } from '../schemas/region.js';
 
@@ -36,10 +37,21 @@ export interface CanteenPage {
   total: number;
 }
 
+/** What ranking and matching need of each restaurant, by its place in the listed order. */
+export interface Prepared {
+  /** radians; NaN without a position */
+  latitude: Float64Array;
+  longitude: Float64Array;
+  cosLatitude: Float64Array;
+  /** the name folded to lower case */
+  names: string[];
+}
+
 /** The restaurants (in their listed order) and regions, as of one version. */
 interface Directory {
   version: number;
   canteens: ListedCanteen[];
+  prepared: Prepared;
   regions: Region[];
 }
 
@@ -54,6 +66,7 @@ interface DayCounts {
 export interface ListSource {
   regions: Region[];
   canteens: ListedCanteen[];
+  prepared: Prepared;
   todayCounts: Map<number, number>;
 }
 
@@ -65,9 +78,30 @@ interface Held {
 
 const held = new WeakMap<Db, Held>();
 
+const RAD = Math.PI / 180;
+
+/** What ranking and matching need, computed once per change of the directory. */
+export function prepare(canteens: readonly ListedCanteen[]): Prepared {
+  const n = canteens.length;
+  const prepared: Prepared = {
+    latitude: new Float64Array(n).fill(Number.NaN),
+    longitude: new Float64Array(n).fill(Number.NaN),
+    cosLatitude: new Float64Array(n),
+    names: canteens.map((c) => c.info.mealPointName.toLowerCase()),
+  };
+  canteens.forEach((c, i) => {
+    if (!c.position) return;
+    prepared.latitude[i] = c.position.latitude * RAD;
+    prepared.longitude[i] = c.position.longitude * RAD;
+    prepared.cosLatitude[i] = Math.cos(c.position.latitude * RAD);
+  });
+  return prepared;
+}
+
 async function readDirectory(db: Db, version: number): Promise<Directory> {
   const regions = await listRegions(db);
-  return { version, canteens: await listAllCanteens(db, regions), regions };
+  const canteens = await listAllCanteens(db, regions);
+  return { version, canteens, prepared: prepare(canteens), regions };
 }
 
 /**
@@ -91,7 +125,57 @@ export async function listSource(db: Db, today: string): Promise<ListSource> {
     const before = mine.counts;
     if (!before || before.day !== today || before.version < bookings) mine.counts = counts;
   }
-  return { regions: directory.regions, canteens: directory.canteens, todayCounts: counts.byCanteen };
+  return { regions: directory.regions, canteens: directory.canteens, prepared: directory.prepared, todayCounts: counts.byCanteen };
+}
+
+/** The haversine distance of rules/canteens from prepared radians: the same metres, fewer operations. */
+function metresFrom(near: { latitude: number; longitude: number; cosLatitude: number }, p: Prepared, i: number): number {
+  const lat = p.latitude[i] ?? Number.NaN;
+  if (Number.isNaN(lat)) return Number.POSITIVE_INFINITY;
+  const sinLat = Math.sin((near.latitude - lat) / 2);
+  const sinLng = Math.sin((near.longitude - (p.longitude[i] ?? 0)) / 2);
+  const h = sinLat * sinLat + near.cosLatitude * (p.cosLatitude[i] ?? 0) * sinLng * sinLng;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * The first `count` of `indexes` nearest first, ties (and those without a position, last) in listed
+ * order: a bounded max-heap over the page's depth, so a first page costs one pass over the city.
+ */
+function nearest(indexes: Iterable<number>, metres: (i: number) => number, count: number): { index: number; metres: number }[] {
+  if (count <= 0) return [];
+  const heap: { index: number; metres: number }[] = [];
+  // a before b in the answer
+  const before = (a: { index: number; metres: number }, b: { index: number; metres: number }) =>
+    a.metres < b.metres || (a.metres === b.metres && a.index < b.index);
+  const down = (at: number) => {
+    for (;;) {
+      const l = 2 * at + 1;
+      const r = l + 1;
+      let top = at;
+      if (l < heap.length && before(heap[top]!, heap[l]!)) top = l;
+      if (r < heap.length && before(heap[top]!, heap[r]!)) top = r;
+      if (top === at) return;
+      [heap[at], heap[top]] = [heap[top]!, heap[at]!];
+      at = top;
+    }
+  };
+  for (const index of indexes) {
+    const m = metres(index);
+    if (heap.length < count) {
+      heap.push({ index, metres: m });
+      for (let at = heap.length - 1; at > 0; ) {
+        const parent = (at - 1) >> 1;
+        if (!before(heap[parent]!, heap[at]!)) break;
+        [heap[at], heap[parent]] = [heap[parent]!, heap[at]!];
+        at = parent;
+      }
+    } else if (m < heap[0]!.metres || (m === heap[0]!.metres && index < heap[0]!.index)) {
+      heap[0] = { index, metres: m };
+      down(0);
+    }
+  }
+  return heap.sort((a, b) => (before(a, b) ? -1 : 1));
 }
 
 /**
@@ -99,7 +183,7 @@ export async function listSource(db: Db, today: string): Promise<ListSource> {
  * position is given (restaurants without a position last).
  */
 export async function listCanteens(
-  db: Db,
+  _db: Db,
   source: ListSource,
   filter: CanteenFilter,
   page: { pageNum: number; pageSize: number },
@@ -107,33 +191,40 @@ export async function listCanteens(
 ): Promise<CanteenPage> {
   const offset = (page.pageNum - 1) * page.pageSize;
   const areas = filter.areaCodes ? new Set(filter.areaCodes) : undefined;
-  const named = filter.name ? await findIdsByName(db, filter.name) : undefined;
+  // case folds as JavaScript does, for every script (SQLite's lower() folds ASCII only)
+  const name = filter.name?.toLowerCase();
   const { mealType } = filter;
-  // codes are single digits, so containment in "0,1,2" is exact
-  const matching =
-    areas || mealType || named
-      ? source.canteens.filter(
-          (c) => (!areas || areas.has(c.areaCode)) && (!mealType || c.meals.includes(mealType)) && (!named || named.has(c.id)),
-        )
-      : source.canteens;
-
-  let slice: { listed: ListedCanteen; metres: number | null }[];
-  if (near) {
-    const ranked = matching.map((c) => ({
-      listed: c,
-      id: c.id,
-      order: c.order,
-      metres: c.position ? distanceMetres(near, c.position) : null,
-    }));
-    ranked.sort(byDistance);
-    slice = ranked.slice(offset, offset + page.pageSize);
-  } else {
-    slice = matching.slice(offset, offset + page.pageSize).map((c) => ({ listed: c, metres: null }));
+  const { canteens, prepared } = source;
+  // places in the listed order; codes are single digits, so containment in "0,1,2" is exact
+  let matching: number[] | undefined;
+  if (areas || mealType || name !== undefined) {
+    matching = [];
+    for (let i = 0; i < canteens.length; i++) {
+      const c = canteens[i]!;
+      if (areas && !areas.has(c.areaCode)) continue;
+      if (mealType && !c.meals.includes(mealType)) continue;
+      if (name !== undefined && !prepared.names[i]!.includes(name)) continue;
+      matching.push(i);
+    }
   }
-  const rows = slice.map(({ listed, metres }) => {
+  const total = matching?.length ?? canteens.length;
+
+  let slice: { index: number; metres: number | null }[];
+  if (near) {
+    const from = { latitude: near.latitude * RAD, longitude: near.longitude * RAD, cosLatitude: Math.cos(near.latitude * RAD) };
+    slice = nearest(matching ?? canteens.keys(), (i) => metresFrom(from, prepared, i), offset + page.pageSize)
+      .slice(offset)
+      .map((r) => ({ index: r.index, metres: Number.isFinite(r.metres) ? r.metres : null }));
+  } else {
+    const end = Math.min(total, offset + page.pageSize);
+    slice = [];
+    for (let at = offset; at < end; at++) slice.push({ index: matching ? matching[at]! : at, metres: null });
+  }
+  const rows = slice.map(({ index, metres }) => {
+    const listed = canteens[index]!;
     const row: ListedRow = { info: listed.info, todayReservationCount: source.todayCounts.get(listed.id) ?? 0 };
     if (metres !== null) row.distance = Math.round(metres);
     return row;
   });
-  return { rows, total: matching.length };
+  return { rows, total };
 }
