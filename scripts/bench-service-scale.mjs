@@ -116,7 +116,8 @@ async function printPlans(queries, explain) {
     const coroutines = plan.map((line) => /^CO-ROUTINE (\S+)/.exec(line.trim())?.[1]).filter(Boolean);
     const whole = plan.filter((line) => {
       const step = line.trim().replace(/^->\s*/, '').replace(/^Parallel /, '');
-      const scanned = /^SCAN (\S+)(?!.*\bUSING\b)/.exec(step)?.[1];
+      // (and SCAN CONSTANT ROW is a select without a table)
+      const scanned = /^SCAN (?!CONSTANT ROW)(\S+)(?!.*\bUSING\b)/.exec(step)?.[1];
       return (scanned !== undefined && !coroutines.includes(scanned)) || /^Seq Scan on /.test(step);
     });
     if (whole.length) scans.push({ label: q.label, lines: whole.map((l) => l.trim()) });

@@ -13,6 +13,8 @@ import { restaurantList } from './migrations/011-watch-list.js';
 import { scaleIndexes } from './migrations/012-workload-indexes.js';
 import { attemptTimes } from './migrations/013-attempt-times.js';
 import { uploadSweep } from './migrations/014-upload-sweep.js';
+import { listIndexes } from './migrations/015-list-indexes.js';
+import { bookedPeople } from './migrations/016-booked-people.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -36,6 +38,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_workload_indexes': scaleIndexes,
   '2026_12_wrong_guess_times': attemptTimes,
   '2026_12_z_upload_sweep': uploadSweep,
+  '2026_12_zz_list_indexes': listIndexes,
+  '2026_12_zzz_booked_people': bookedPeople,
 };
 
 const provider: MigrationProvider = {
