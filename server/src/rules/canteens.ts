@@ -32,7 +32,7 @@ export function servedMeals(mealType: string): MealCode[] {
   return MEALS.filter((m) => codes.has(m.code)).map((m) => m.code);
 }
 
-export const EARTH_RADIUS_M = 6378137;
+const EARTH_RADIUS_M = 6378137;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
 /** Great-circle (haversine) distance in metres. */

@@ -13,7 +13,7 @@ import {
   readListVersion,
 } from '../repositories/canteens.js';
 import { listRegions } from '../repositories/regions.js';
-import { EARTH_RADIUS_M, type MealCode, type Position } from '../rules/canteens.js';
+import { type MealCode, type Position, distanceMetres } from '../rules/canteens.js';
 import type { CanteenInfo } from '../schemas/canteen.js';
 import type { Region } from '../schemas/region.js';
 
@@ -37,13 +37,16 @@ export interface CanteenPage {
   total: number;
 }
 
-/** What ranking and matching need of each restaurant, by its place in the listed order. */
+/**
+ * What ranking and matching need of each restaurant, by its place in the listed order: the sines
+ * and cosines of its latitude and longitude (NaN without a position), so that a request ranks by
+ * products alone, and its name folded to lower case.
+ */
 export interface Prepared {
-  /** radians; NaN without a position */
-  latitude: Float64Array;
-  longitude: Float64Array;
-  cosLatitude: Float64Array;
-  /** the name folded to lower case */
+  sinLat: Float64Array;
+  cosLat: Float64Array;
+  sinLng: Float64Array;
+  cosLng: Float64Array;
   names: string[];
 }
 
@@ -84,16 +87,18 @@ const RAD = Math.PI / 180;
 export function prepare(canteens: readonly ListedCanteen[]): Prepared {
   const n = canteens.length;
   const prepared: Prepared = {
-    latitude: new Float64Array(n).fill(Number.NaN),
-    longitude: new Float64Array(n).fill(Number.NaN),
-    cosLatitude: new Float64Array(n),
+    sinLat: new Float64Array(n).fill(Number.NaN),
+    cosLat: new Float64Array(n).fill(Number.NaN),
+    sinLng: new Float64Array(n).fill(Number.NaN),
+    cosLng: new Float64Array(n).fill(Number.NaN),
     names: canteens.map((c) => c.info.mealPointName.toLowerCase()),
   };
   canteens.forEach((c, i) => {
     if (!c.position) return;
-    prepared.latitude[i] = c.position.latitude * RAD;
-    prepared.longitude[i] = c.position.longitude * RAD;
-    prepared.cosLatitude[i] = Math.cos(c.position.latitude * RAD);
+    prepared.sinLat[i] = Math.sin(c.position.latitude * RAD);
+    prepared.cosLat[i] = Math.cos(c.position.latitude * RAD);
+    prepared.sinLng[i] = Math.sin(c.position.longitude * RAD);
+    prepared.cosLng[i] = Math.cos(c.position.longitude * RAD);
   });
   return prepared;
 }
@@ -128,26 +133,40 @@ export async function listSource(db: Db, today: string): Promise<ListSource> {
   return { regions: directory.regions, canteens: directory.canteens, prepared: directory.prepared, todayCounts: counts.byCanteen };
 }
 
-/** The haversine distance of rules/canteens from prepared radians: the same metres, fewer operations. */
-function metresFrom(near: { latitude: number; longitude: number; cosLatitude: number }, p: Prepared, i: number): number {
-  const lat = p.latitude[i] ?? Number.NaN;
-  if (Number.isNaN(lat)) return Number.POSITIVE_INFINITY;
-  const sinLat = Math.sin((near.latitude - lat) / 2);
-  const sinLng = Math.sin((near.longitude - (p.longitude[i] ?? 0)) / 2);
-  const h = sinLat * sinLat + near.cosLatitude * (p.cosLatitude[i] ?? 0) * sinLng * sinLng;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+/**
+ * A key that orders restaurants as their distance from one place does: the haversine of the
+ * angle between them, from the prepared sines and cosines by the angle-difference identities
+ * (products only; its rounding moves a distance by well under a centimetre). Infinity without a
+ * position.
+ */
+function rankKey(p: Prepared): (near: Position) => (i: number) => number {
+  return (near) => {
+    const sa = Math.sin(near.latitude * RAD);
+    const ca = Math.cos(near.latitude * RAD);
+    const sg = Math.sin(near.longitude * RAD);
+    const cg = Math.cos(near.longitude * RAD);
+    const { sinLat, cosLat, sinLng, cosLng } = p;
+    return (i) => {
+      const cb = cosLat[i] ?? Number.NaN;
+      if (Number.isNaN(cb)) return Number.POSITIVE_INFINITY;
+      const cosDLat = ca * cb + sa * (sinLat[i] ?? 0);
+      const cosDLng = cg * (cosLng[i] ?? 0) + sg * (sinLng[i] ?? 0);
+      return (1 - cosDLat) / 2 + (ca * cb * (1 - cosDLng)) / 2;
+    };
+  };
 }
 
 /**
- * The first `count` of `indexes` nearest first, ties (and those without a position, last) in listed
- * order: a bounded max-heap over the page's depth, so a first page costs one pass over the city.
+ * The first `count` of the places (all `n` when none are given) by key, ties (and those without a
+ * position, last) in listed order: a bounded max-heap over the page's depth, so a first page costs
+ * one pass over the city.
  */
-function nearest(indexes: Iterable<number>, metres: (i: number) => number, count: number): { index: number; metres: number }[] {
+function nearest(places: readonly number[] | undefined, n: number, key: (i: number) => number, count: number): { index: number; key: number }[] {
   if (count <= 0) return [];
-  const heap: { index: number; metres: number }[] = [];
+  const heap: { index: number; key: number }[] = [];
   // a before b in the answer
-  const before = (a: { index: number; metres: number }, b: { index: number; metres: number }) =>
-    a.metres < b.metres || (a.metres === b.metres && a.index < b.index);
+  const before = (a: { index: number; key: number }, b: { index: number; key: number }) =>
+    a.key < b.key || (a.key === b.key && a.index < b.index);
   const down = (at: number) => {
     for (;;) {
       const l = 2 * at + 1;
@@ -160,18 +179,20 @@ function nearest(indexes: Iterable<number>, metres: (i: number) => number, count
       at = top;
     }
   };
-  for (const index of indexes) {
-    const m = metres(index);
+  const length = places ? places.length : n;
+  for (let at = 0; at < length; at++) {
+    const index = places ? places[at]! : at;
+    const k = key(index);
     if (heap.length < count) {
-      heap.push({ index, metres: m });
+      heap.push({ index, key: k });
       for (let at = heap.length - 1; at > 0; ) {
         const parent = (at - 1) >> 1;
         if (!before(heap[parent]!, heap[at]!)) break;
         [heap[at], heap[parent]] = [heap[parent]!, heap[at]!];
         at = parent;
       }
-    } else if (m < heap[0]!.metres || (m === heap[0]!.metres && index < heap[0]!.index)) {
-      heap[0] = { index, metres: m };
+    } else if (k < heap[0]!.key || (k === heap[0]!.key && index < heap[0]!.index)) {
+      heap[0] = { index, key: k };
       down(0);
     }
   }
@@ -211,10 +232,12 @@ export async function listCanteens(
 
   let slice: { index: number; metres: number | null }[];
   if (near) {
-    const from = { latitude: near.latitude * RAD, longitude: near.longitude * RAD, cosLatitude: Math.cos(near.latitude * RAD) };
-    slice = nearest(matching ?? canteens.keys(), (i) => metresFrom(from, prepared, i), offset + page.pageSize)
+    slice = nearest(matching, canteens.length, rankKey(prepared)(near), offset + page.pageSize)
       .slice(offset)
-      .map((r) => ({ index: r.index, metres: Number.isFinite(r.metres) ? r.metres : null }));
+      .map(({ index }) => {
+        const at = canteens[index]?.position;
+        return { index, metres: at ? distanceMetres(near, at) : null };
+      });
   } else {
     const end = Math.min(total, offset + page.pageSize);
     slice = [];
