@@ -24,6 +24,17 @@ function lastDay(month: string): string {
   return `${month}-${pad(new Date(Date.UTC(y, m, 0)).getUTCDate())}`;
 }
 
+/** Every day from one to another, both included (at most two months' worth here). */
+function daysOf(from: string, to: string): string[] {
+  const [y, m, d] = from.split('-').map(Number) as [number, number, number];
+  const days: string[] = [];
+  for (let at = new Date(Date.UTC(y, m - 1, d)); ; at = new Date(at.getTime() + 86_400_000)) {
+    const day = `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())}`;
+    if (day > to) return days;
+    days.push(day);
+  }
+}
+
 /**
  * The months a period covers whole, read from the monthly sums, and the days left over at either
  * end, read from the bookings. Dates are "YYYY-MM-DD", both included.
@@ -52,8 +63,9 @@ export async function sumBookedPeople(db: Db, startDate: string, endDate: string
         eb.case().when('r.dept_id', 'is', null).then(eb.ref('r.reserver_id')).end().as('booker_id'),
         eb.fn.sum<number | string>('r.person_count').as('people'),
       ])
-      .where('r.reservation_date', '>=', from)
-      .where('r.reservation_date', '<=', to)
+      // the days one by one, each an equality on the date index's first column: a short range
+      // made SQLite's planner skip along the restaurants' index through the bookings' rows instead
+      .where('r.reservation_date', 'in', daysOf(from, to))
       .where('r.booking_status', '<>', BOOKING_STATUS.cancelled)
       .groupBy(['r.meal_type', 'r.dept_id', 'booker_id']),
   );
