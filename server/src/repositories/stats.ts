@@ -91,9 +91,17 @@ export async function sumBookedPeople(db: Db, startDate: string, endDate: string
   const perUnit = rest.reduce((all, next) => all.unionAll(next), first);
   const rows = await db
     .selectFrom(perUnit.as('s'))
-    .leftJoin('app_user as u', 'u.user_id', 's.booker_id')
-    // the unit the booking was made for; older rows without one fall back to the booker's unit now
-    .leftJoin('dept as d', (join) => join.on((eb) => eb('d.dept_id', '=', eb.fn.coalesce('s.dept_id', 'u.dept_id'))))
+    // the unit the booking was made for; older rows without one fall back to the booker's unit now,
+    // looked up for those rows only (a join made PostgreSQL read every account)
+    .leftJoin('dept as d', (join) =>
+      join.on((eb) =>
+        eb(
+          'd.dept_id',
+          '=',
+          eb.fn.coalesce('s.dept_id', eb.selectFrom('app_user as u').select('u.dept_id').whereRef('u.user_id', '=', 's.booker_id')),
+        ),
+      ),
+    )
     .select((eb) => ['s.meal_type', 'd.area_code', eb.fn.sum<number | string>('s.people').as('people')])
     .groupBy(['s.meal_type', 'd.area_code'])
     .execute();
