@@ -13,7 +13,7 @@ import { API, measure, report, signIn, startTarget } from './bench-service-lib.m
 import { BUSY_CANTEEN, HEAVY_USER, SCALE, SEED_VERSION, seedPostgres, seedSqlite } from './bench-scale-seed.mjs';
 import { startPostgres } from './postgres.mjs';
 import { prepareDatabase } from '../server/src/plugins/database.ts';
-import { listCanteens, listSource } from '../server/src/repositories/canteens.ts';
+import { listCanteens, listSource } from '../server/src/services/canteens.ts';
 import { listOwnReimbursements } from '../server/src/repositories/reimbursements.ts';
 import { listVisibleReservations } from '../server/src/repositories/reservations.ts';
 import { countRegistrations, sumBookedPeople } from '../server/src/repositories/stats.ts';
@@ -61,6 +61,8 @@ async function sqliteCity(dir) {
   }
   const file = join(dir, 'city.sqlite');
   copyFileSync(cached, file);
+  // the cache keeps the schema it was seeded with: migrate the copy before its plans are read
+  await prepareDatabase({ file }, demoPassword).then((db) => db.destroy());
   return file;
 }
 
@@ -114,7 +116,8 @@ async function printPlans(queries, explain) {
     const coroutines = plan.map((line) => /^CO-ROUTINE (\S+)/.exec(line.trim())?.[1]).filter(Boolean);
     const whole = plan.filter((line) => {
       const step = line.trim().replace(/^->\s*/, '').replace(/^Parallel /, '');
-      const scanned = /^SCAN (\S+)(?!.*\bUSING\b)/.exec(step)?.[1];
+      // (and SCAN CONSTANT ROW is a select without a table)
+      const scanned = /^SCAN (?!CONSTANT ROW)(\S+)(?!.*\bUSING\b)/.exec(step)?.[1];
       return (scanned !== undefined && !coroutines.includes(scanned)) || /^Seq Scan on /.test(step);
     });
     if (whole.length) scans.push({ label: q.label, lines: whole.map((l) => l.trim()) });

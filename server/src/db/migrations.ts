@@ -14,6 +14,8 @@ import { scaleIndexes } from './migrations/012-workload-indexes.js';
 import { attemptTimes } from './migrations/013-attempt-times.js';
 import { uploadSweep } from './migrations/014-upload-sweep.js';
 import { versionDigest } from './migrations/015-version-digest.js';
+import { listIndexes } from './migrations/016-list-indexes.js';
+import { bookedPeople } from './migrations/017-booked-people.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -38,6 +40,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_wrong_guess_times': attemptTimes,
   '2026_12_z_upload_sweep': uploadSweep,
   '2026_12_z_version_digest': versionDigest,
+  '2026_12_zz_list_indexes': listIndexes,
+  '2026_12_zzz_booked_people': bookedPeople,
 };
 
 const provider: MigrationProvider = {

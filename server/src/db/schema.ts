@@ -331,6 +331,17 @@ export interface ListVersionTable {
   bookings: number;
 }
 
+/** People booked per month ("YYYY-MM"), meal and unit, kept by triggers; 0 keys stand for none. */
+export interface BookedPeopleMonthTable {
+  month: string;
+  meal_type: string;
+  /** the booking's unit, 0 when it has none */
+  dept_key: number;
+  /** the booker of a booking without a unit, else 0 */
+  booker_key: number;
+  people: number;
+}
+
 /** A published client version. `file_name` names a file of the releases directory; `file_url` an address elsewhere. */
 export interface AppVersionTable {
   version_id: number;
@@ -382,6 +393,7 @@ export interface Database {
   reimbursement_reservation: ReimbursementReservationTable;
   reimbursement_file: ReimbursementFileTable;
   list_version: ListVersionTable;
+  booked_people_month: BookedPeopleMonthTable;
 }
 
 /** A booking row as inserted. */

@@ -1,4 +1,4 @@
-import { type CompiledQuery, type Selectable, type SqlBool, sql } from 'kysely';
+import { type CompiledQuery, type Selectable } from 'kysely';
 import { type Db, readAtOnce } from '../db/connection.js';
 import type { CanteenTable } from '../db/schema.js';
 import {
@@ -15,22 +15,6 @@ import { fileUrl } from '../file-store.js';
 import { BOOKING_STATUS } from '../rules/booking.js';
 
 type CanteenRow = Selectable<CanteenTable>;
-
-// "!" escapes so that "%" and "_" typed by the user match themselves.
-function containsPattern(text: string): string {
-  return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
-}
-
-/** The restaurants whose name contains `text`, matched by the database so that case folds as it always has there. */
-export async function findIdsByName(db: Db, text: string): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('canteen')
-    .select('canteen_id')
-    // lower() on both sides keeps the comparison within one database's idea of case
-    .where(sql<SqlBool>`lower(meal_point_name) like lower(${containsPattern(text)}) escape '!'`)
-    .execute();
-  return new Set(rows.map((r) => r.canteen_id));
-}
 
 function positionOf(row: { longitude: number | null; latitude: number | null }): Position | null {
   if (row.longitude === null || row.latitude === null) return null;

@@ -1,4 +1,4 @@
-import { type SqlBool, sql } from 'kysely';
+import { type Compilable, type CompiledQuery, type SqlBool, sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
@@ -119,21 +119,28 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[!%_]/g, (c) => `!${c}`)}%`;
 }
 
-function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
-  let query = db
-    .selectFrom('reservation as r')
-    .innerJoin('canteen as c', 'c.canteen_id', 'r.canteen_id')
-    // the ids from the two indexes, booker's and diner's: an `or` of the two reads every booking
-    .where('r.reservation_id', 'in', (eb) =>
+// The bookings a viewer sees, on the booking table alone, as two parts: those they made, counted
+// and read in order from the booker's index, and those others made with them as a diner (usually
+// few; found from the two indexes alone, so that a booker who dines in their own bookings costs
+// no reads of the bookings). A page is cut from the two, and only the page's bookings meet the
+// restaurants, units and letters.
+type Part = 'own' | 'guest';
+
+function visiblePart(db: Db, viewer: Visibility, part: Part, filter: ReservationFilter = {}) {
+  let query = db.selectFrom('reservation as r');
+  if (part === 'own') {
+    query = query.where('r.reserver_id', '=', viewer.userId);
+  } else {
+    query = query.where('r.reservation_id', 'in', (eb) =>
       eb
-        .selectFrom('reservation as own')
-        .select('own.reservation_id')
-        .where('own.reserver_id', '=', viewer.userId)
-        .union(eb.selectFrom('reservation_diner as d').select('d.reservation_id').where('d.user_id', '=', viewer.userId)),
+        .selectFrom('reservation_diner as d')
+        .select('d.reservation_id')
+        .where('d.user_id', '=', viewer.userId)
+        .except(eb.selectFrom('reservation as o').select('o.reservation_id').where('o.reserver_id', '=', viewer.userId)),
     );
+  }
   if (filter.awaitingVoucher) {
     query = query
-      .where('r.reserver_id', '=', viewer.userId)
       .where('r.booking_status', '=', BOOKING_STATUS.verified)
       .where((eb) =>
         eb.not(
@@ -161,16 +168,48 @@ function visibleTo(db: Db, viewer: Visibility, filter: ReservationFilter = {}) {
     );
   }
   if (filter.mealType) query = query.where('r.meal_type', '=', filter.mealType);
-  if (filter.areaCodes) query = query.where('c.belong_area_code', 'in', filter.areaCodes);
-  if (filter.mealPointName) {
-    const pattern = containsPattern(filter.mealPointName);
-    query = query.where(sql<SqlBool>`lower(c.meal_point_name) like lower(${pattern}) escape '!'`);
+  const { areaCodes, mealPointName } = filter;
+  if (areaCodes || mealPointName) {
+    query = query.where('r.canteen_id', 'in', (eb) => {
+      let canteens = eb.selectFrom('canteen as c').select('c.canteen_id');
+      if (areaCodes) canteens = canteens.where('c.belong_area_code', 'in', areaCodes);
+      if (mealPointName) {
+        const pattern = containsPattern(mealPointName);
+        canteens = canteens.where(sql<SqlBool>`lower(c.meal_point_name) like lower(${pattern}) escape '!'`);
+      }
+      return canteens;
+    });
   }
   return query;
 }
 
-function details(db: Db, viewer: Visibility, filter?: ReservationFilter) {
-  return visibleTo(db, viewer, filter)
+/**
+ * The latest meal first, as the booker's index orders: dates, times and creation times are texts
+ * of one fixed form each, which sort alike in every collation.
+ */
+function latestFirst(
+  a: { reservation_id: number; reservation_date: string; dine_time: string; created_at: string },
+  b: { reservation_id: number; reservation_date: string; dine_time: string; created_at: string },
+): number {
+  const text = (x: string, y: string) => (x < y ? 1 : x > y ? -1 : 0);
+  return (
+    text(a.reservation_date, b.reservation_date) ||
+    text(a.dine_time, b.dine_time) ||
+    text(a.created_at, b.created_at) ||
+    a.reservation_id - b.reservation_id
+  );
+}
+
+/** The parts a filter can match: only the viewer's own bookings await their voucher. */
+function partsFor(filter: ReservationFilter): Part[] {
+  return filter.awaitingVoucher ? ['own'] : ['own', 'guest'];
+}
+
+/** Bookings with what the screens show of them; the caller says which bookings. */
+function details(db: Db) {
+  return db
+    .selectFrom('reservation as r')
+    .innerJoin('canteen as c', 'c.canteen_id', 'r.canteen_id')
     .leftJoin('app_user as u', 'u.user_id', 'r.reserver_id')
     .leftJoin('dept as dp', 'dp.dept_id', 'r.dept_id')
     .leftJoin('official_letter as l', (join) =>
@@ -220,17 +259,40 @@ function details(db: Db, viewer: Visibility, filter?: ReservationFilter) {
 
 type DetailRow = Awaited<ReturnType<ReturnType<typeof details>['executeTakeFirstOrThrow']>>;
 
+// A page's queries by booking ids are the same text for every page of a size, and building one
+// costs about as much as running it: each is built once per database and count of ids, and runs
+// with the ids as its only values.
+const byIds = new WeakMap<Db, Map<string, CompiledQuery>>();
+
+async function runByIds<R>(db: Db, name: string, ids: number[], build: (ids: number[]) => Compilable<R>): Promise<R[]> {
+  let mine = byIds.get(db);
+  if (!mine) byIds.set(db, (mine = new Map()));
+  const key = `${name}/${ids.length}`;
+  let query = mine.get(key);
+  if (!query) {
+    query = build(ids).compile();
+    // the ids must be all its values, in their order, for another page's ids to take their place
+    if (query.parameters.length !== ids.length || query.parameters.some((v, i) => v !== ids[i])) {
+      throw new Error(`the query ${name} has values besides its ids`);
+    }
+    mine.set(key, query);
+  }
+  const { rows } = await db.executeQuery<R>({ ...query, parameters: ids } as CompiledQuery<R>);
+  return rows;
+}
+
 async function dinersOf(db: Db, ids: number[]): Promise<Map<number, { userId: number; nickName: string }[]>> {
   const byBooking = new Map<number, { userId: number; nickName: string }[]>();
   if (ids.length === 0) return byBooking;
-  const rows = await db
-    .selectFrom('reservation_diner as d')
-    .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
-    .select(['d.reservation_id', 'd.user_id', 'u.nick_name'])
-    .where('d.reservation_id', 'in', ids)
-    .orderBy('d.reservation_id')
-    .orderBy('d.order_num')
-    .execute();
+  const rows = await runByIds(db, 'diners', ids, (values) =>
+    db
+      .selectFrom('reservation_diner as d')
+      .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
+      .select(['d.reservation_id', 'd.user_id', 'u.nick_name'])
+      .where('d.reservation_id', 'in', values)
+      .orderBy('d.reservation_id')
+      .orderBy('d.order_num'),
+  );
   for (const row of rows) {
     const list = byBooking.get(row.reservation_id) ?? [];
     list.push({ userId: row.user_id, nickName: row.nick_name });
@@ -293,7 +355,21 @@ function toReservation(row: DetailRow, diners: { userId: number; nickName: strin
 
 /** One booking the viewer made or dines in; undefined for any other. */
 export async function findVisibleReservation(db: Db, id: number, viewer: Visibility): Promise<Reservation | undefined> {
-  const row = await details(db, viewer).where('r.reservation_id', '=', id).executeTakeFirst();
+  const row = await details(db)
+    .where('r.reservation_id', '=', id)
+    .where((eb) =>
+      eb.or([
+        eb('r.reserver_id', '=', viewer.userId),
+        eb.exists(
+          eb
+            .selectFrom('reservation_diner as d')
+            .select('d.reservation_id')
+            .whereRef('d.reservation_id', '=', 'r.reservation_id')
+            .where('d.user_id', '=', viewer.userId),
+        ),
+      ]),
+    )
+    .executeTakeFirst();
   if (!row) return undefined;
   const diners = await dinersOf(db, [row.reservation_id]);
   return toReservation(row, diners.get(row.reservation_id) ?? []);
@@ -306,20 +382,30 @@ export async function listVisibleReservations(
   filter: ReservationFilter,
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: Reservation[]; total: number }> {
-  const { n } = await visibleTo(db, viewer, filter)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow();
-  const total = Number(n);
   const offset = (page.pageNum - 1) * page.pageSize;
+  const placed = ['r.reservation_id', 'r.reservation_date', 'r.dine_time', 'r.created_at'] as const;
+  const own = visiblePart(db, viewer, 'own', filter);
+  const { n } = await own.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const guests = partsFor(filter).includes('guest') ? await visiblePart(db, viewer, 'guest', filter).select(placed).execute() : [];
+  const total = Number(n) + guests.length;
   if (offset >= total) return { rows: [], total };
-  const rows = await details(db, viewer, filter)
+  const head = await own
+    .select(placed)
     .orderBy('r.reservation_date', 'desc')
     .orderBy('r.dine_time', 'desc')
     .orderBy('r.created_at', 'desc')
     .orderBy('r.reservation_id')
-    .limit(page.pageSize)
-    .offset(offset)
+    .limit(offset + page.pageSize)
     .execute();
+  const ids = [...head, ...guests]
+    .sort(latestFirst)
+    .slice(offset, offset + page.pageSize)
+    .map((r) => r.reservation_id);
+  if (ids.length === 0) return { rows: [], total };
+  const place = new Map(ids.map((id, i) => [id, i]));
+  const rows = (await runByIds(db, 'details', ids, (values) => details(db).where('r.reservation_id', 'in', values))).sort(
+    (a, b) => (place.get(a.reservation_id) ?? 0) - (place.get(b.reservation_id) ?? 0),
+  );
   const diners = await dinersOf(
     db,
     rows.map((r) => r.reservation_id),

@@ -26,6 +26,21 @@ function dayStart(day: string, plusDays = 0): string {
   return new Date(y, m - 1, d + plusDays).toISOString();
 }
 
+// The statistics screen asks for the overview and the districts at once, and both sum the same
+// bookings: a sum asked for while the same one is being read shares that read.
+const reading = new WeakMap<Db, Map<string, Promise<Awaited<ReturnType<typeof sumBookedPeople>>>>>();
+
+function bookedPeople(db: Db, period: StatPeriod): ReturnType<typeof sumBookedPeople> {
+  let mine = reading.get(db);
+  if (!mine) reading.set(db, (mine = new Map()));
+  const key = `${period.startDate}/${period.endDate}`;
+  const running = mine.get(key);
+  if (running) return running;
+  const read = sumBookedPeople(db, period.startDate, period.endDate).finally(() => mine.delete(key));
+  mine.set(key, read);
+  return read;
+}
+
 type Checked = { ok: true } | { ok: false; answer: ApiResponse<never, never> };
 
 async function check(ctx: ServiceContext, session: Session, period: StatPeriod): Promise<Checked> {
@@ -66,7 +81,7 @@ async function districts(db: Db, homeCode: string): Promise<{ rows: District[]; 
 export async function overview(ctx: ServiceContext, session: Session, period: StatPeriod): Promise<ApiResponse<Overview>> {
   const checked = await check(ctx, session, period);
   if (!checked.ok) return checked.answer;
-  const booked = await sumBookedPeople(ctx.db, period.startDate, period.endDate);
+  const booked = await bookedPeople(ctx.db, period);
   const meal = (code: string) => booked.filter((b) => b.mealType === code).reduce((n, b) => n + b.people, 0);
   const figures = { breakfastCount: meal('0'), lunchCount: meal('1'), dinnerCount: meal('2') };
   return ok({ totalCount: booked.reduce((n, b) => n + b.people, 0), ...figures }, STATS_MESSAGES.ok);
@@ -81,7 +96,7 @@ export async function bookingsByDistrict(
   if (!checked.ok) return checked.answer;
   const { db } = ctx;
   const [booked, { rows, rowOf }] = await Promise.all([
-    sumBookedPeople(db, period.startDate, period.endDate),
+    bookedPeople(db, period),
     districts(db, ctx.settings.homeRegionCode),
   ]);
   const people = new Map<string, number>();
