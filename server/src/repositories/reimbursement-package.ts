@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { dinerNamesByBooking } from './reservations.js';
 
 /** A stored picture: its name in the upload folder and its recorded type. */
 export interface StoredPicture {
@@ -84,18 +85,7 @@ export async function findPackage(db: Db, reimbursementId: number, userId: numbe
     .orderBy('r.reservation_id')
     .execute();
   const ids = rows.map((r) => r.reservation_id);
-  const names = new Map<number, string[]>();
-  if (ids.length > 0) {
-    const diners = await db
-      .selectFrom('reservation_diner as d')
-      .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
-      .select(['d.reservation_id', 'u.nick_name'])
-      .where('d.reservation_id', 'in', ids)
-      .orderBy('d.reservation_id')
-      .orderBy('d.order_num')
-      .execute();
-    for (const d of diners) names.set(d.reservation_id, [...(names.get(d.reservation_id) ?? []), d.nick_name]);
-  }
+  const names = await dinerNamesByBooking(db, ids);
   return {
     reimbursementId: head.reimbursement_id,
     subsidyCents: Number(head.subsidy_cents),

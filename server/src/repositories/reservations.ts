@@ -41,6 +41,22 @@ export async function dinersAlreadyBooked(
   return dinerIds.flatMap((id) => (names.has(id) ? [names.get(id)!] : []));
 }
 
+/** Each booking's diners by name, in the order they were chosen. */
+export async function dinerNamesByBooking(db: Db, ids: readonly number[]): Promise<Map<number, string[]>> {
+  const names = new Map<number, string[]>();
+  if (ids.length === 0) return names;
+  const diners = await db
+    .selectFrom('reservation_diner as d')
+    .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
+    .select(['d.reservation_id', 'u.nick_name'])
+    .where('d.reservation_id', 'in', [...ids])
+    .orderBy('d.reservation_id')
+    .orderBy('d.order_num')
+    .execute();
+  for (const d of diners) names.set(d.reservation_id, [...(names.get(d.reservation_id) ?? []), d.nick_name]);
+  return names;
+}
+
 export interface ReservationState {
   reservationId: number;
   canteenId: number;
