@@ -1,19 +1,9 @@
 import type { Db } from '../db/connection.js';
+import type { DayBookingIn } from '../rules/canteen-day.js';
 import { dinerNamesByBooking } from './reservations.js';
 
 /** A booking of one restaurant as its kitchen reads it; names only. */
-export interface CanteenDayRow {
-  reservationId: number;
-  reservationDate: string;
-  mealType: string;
-  dineTime: string;
-  personCount: number;
-  bookingStatus: string;
-  remark: string;
-  bookerName: string;
-  deptName: string;
-  dinerNames: string[];
-}
+export type CanteenDayRow = DayBookingIn;
 
 export interface CanteenMealSetting {
   mealPointName: string;
