@@ -104,7 +104,18 @@ export function useBookingForm() {
     }
   }
 
-  async function loadDineTimeList(code: string): Promise<void> {
+  /** The dining times being asked for, while they are. */
+  let timesOnTheWay: Promise<void> | undefined;
+
+  function loadDineTimeList(code: string): Promise<void> {
+    const load = fetchDineTimes(code).finally(() => {
+      if (timesOnTheWay === load) timesOnTheWay = undefined;
+    });
+    timesOnTheWay = load;
+    return load;
+  }
+
+  async function fetchDineTimes(code: string): Promise<void> {
     let times: string[] = [];
     try {
       const res = await getDineTimeList({ canteenId: restaurantId.value, mealType: code });
@@ -150,11 +161,15 @@ export function useBookingForm() {
     }
   }
 
-  function showTimePicker(): void {
+  async function showTimePicker(): Promise<void> {
     if (!selectedMeal.value) {
       feedback().showToast({ title: '请先选择餐饮类型', icon: 'none' });
       return;
     }
+    // a tap right after choosing the meal waits for its times rather than saying there are none
+    const meal = selectedMeal.value;
+    if (timesOnTheWay) await timesOnTheWay;
+    if (selectedMeal.value !== meal) return;
     if (dineTimes.value.length === 0) {
       feedback().showToast({ title: '暂无可选就餐时间', icon: 'none' });
       return;

@@ -170,6 +170,17 @@ describe('the meals of a day', () => {
     expect([activeMeal(), rowText(client, 'time')]).toEqual([undefined, '请选择']);
   });
 
+  it('a tap on the time row while the meal’s times are on their way opens them once they arrive', async () => {
+    const times = heldBack<unknown>();
+    client = await openDetail({ detail: { code: 200, data: restaurant({ mealType: '2' }) }, times: () => times.promise });
+    await click(row(client, 'time'));
+    expect([lastToast(), document.body.querySelector('.option-row')]).toEqual([undefined, null]);
+    times.release({ code: 200, rows: ['18:00', '18:30'] });
+    await client.settle();
+    expect(texts(document.body, '.option-row .picker-row-text')).toEqual(['18:00', '18:30']);
+    expect(lastToast()).toBeUndefined();
+  });
+
   it('a restaurant that fails to load offers no days and no meals', async () => {
     client = await openDetail({ detail: { code: 500, msg: '就餐点不存在' } });
     expect(slotTexts('.day-option')).toEqual([]);

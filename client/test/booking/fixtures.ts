@@ -88,6 +88,8 @@ export interface BookingService {
   tree?: unknown;
   letters?: unknown;
   insert?: () => unknown;
+  /** the dining times of a meal, when not the usual ones */
+  times?: (mealType: unknown) => unknown;
 }
 
 export async function openDetail(s: BookingService = {}): Promise<Client> {
@@ -98,7 +100,9 @@ export async function openDetail(s: BookingService = {}): Promise<Client> {
       fake.http.on('GET', DETAIL_PATH, () => s.detail ?? { code: 200, data: restaurant() });
       fake.http.on('GET', CONFIG_PATH, () => s.config ?? { code: 200, data: '2' });
       fake.http.on('GET', TREE_PATH, () => s.tree ?? { code: 200, data: UNITS });
-      fake.http.on('GET', TIMES_PATH, (req) => ({ code: 200, rows: req.query.mealType === '1' ? ['11:30', '12:00'] : ['18:00'] }));
+      fake.http.on('GET', TIMES_PATH, (req) =>
+        s.times ? s.times(req.query.mealType) : { code: 200, rows: req.query.mealType === '1' ? ['11:30', '12:00'] : ['18:00'] },
+      );
       fake.http.on('GET', USERS_PATH, () => ({ code: 200, rows: PEOPLE, total: PEOPLE.length }));
       fake.http.on('GET', LETTERS_PATH, () => s.letters ?? { code: 200, data: LETTERS });
       fake.http.on('POST', INSERT_PATH, () => (s.insert ? s.insert() : { code: 200, data: { reservationId: 'R-1' } }));
