@@ -322,24 +322,44 @@ const bookingResult: Screen = {
 
 const FAULT_ROUNDS = FAULTS.map((f, i) => [f.name, i] as const);
 
+/** What the page asked and was answered, said when a step fails on a busy machine. */
+function askedLog(page: Page): string[] {
+  const asked: string[] = [];
+  const path = (url: string) => new URL(url).pathname;
+  page.on('request', (r) => asked.push(`${r.method()} ${path(r.url())}`));
+  page.on('requestfailed', (r) => asked.push(`failed ${path(r.url())} ${r.failure()?.errorText}`));
+  page.on('response', (r) => {
+    if (r.url().includes('/canvela-api/')) void r.text().then((t) => asked.push(`${r.status()} ${path(r.url())} ${t.slice(0, 120)}`), () => {});
+  });
+  return asked;
+}
+
 describe.each([directory, login, registration, personalInfo, bookingForm, bookingResult])('$name', (screen) => {
   it('shows every fault, keeps what was typed and works once the service answers', async () => {
     const { page, errors } = await screen.open();
+    const asked = askedLog(page);
+    // one route for the whole test: a route removed while a request waits in it (the late
+    // answer's) can let the browser send that request on to the service
+    let fault: Fault | undefined;
+    await page.route(screen.target, (route) => (fault ? fault.answer(route, page) : route.fallback()));
     for (const [name, round] of FAULT_ROUNDS) {
-      const fault = FAULTS[round]!;
       await noToast(page);
-      const failing = (route: Route) => fault.answer(route, page);
-      await page.route(screen.target, failing);
+      asked.push(`the ${name} round`);
+      fault = FAULTS[round]!;
       await screen.act(page, round);
       const step = (e: unknown) => {
-        throw new Error(`${name}: ${String(e)}`);
+        throw new Error(`${name}: ${String(e)}; asked: ${JSON.stringify(asked)}`);
       };
       await expectShown(page, screen.shown[name]).catch(step);
-      await page.unroute(screen.target, failing);
+      fault = undefined;
       await screen.kept(page, round).catch(step);
       expect(errors, name).toEqual([]);
     }
-    await screen.recover(page);
+    asked.push('recovering');
+    await screen.recover(page).catch(async (e: unknown) => {
+      const shown = await page.locator('.van-toast, .van-dialog').filter({ visible: true }).allInnerTexts();
+      throw new Error(`recovering: ${String(e)}; shown: ${JSON.stringify(shown)}; asked: ${JSON.stringify(asked)}`);
+    });
     expect(errors).toEqual([]);
   });
 });

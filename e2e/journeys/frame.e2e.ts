@@ -98,12 +98,15 @@ describe('the frame in a browser', () => {
     await context.route('https://uri.amap.com/**', (route) =>
       route.fulfill({
         contentType: 'text/html',
-        body:
-          '<a id="away" href="https://away.invalid/" target="_top">away</a><script>' +
-          "try { top.location.href = 'https://away.invalid/'; document.body.dataset.tried = 'no error'; }" +
-          "catch (e) { document.body.dataset.tried = e.name; }</script>",
+        body: '<a id="away" href="https://away.invalid/" target="_top" onclick="document.body.dataset.tapped = 1">away</a>',
       }),
     );
+    // a navigation the browser let through would ask for the address
+    const away: string[] = [];
+    await context.route('https://away.invalid/**', (route) => {
+      away.push(route.request().url());
+      return route.fulfill({ contentType: 'text/html', body: 'away' });
+    });
     await page.goto(journey.url);
     await page.locator('.chip').first().waitFor();
     // the browser reports each navigation of the client it refused
@@ -115,9 +118,29 @@ describe('the frame in a browser', () => {
     const web = routeIs('pagesOther/webview');
     expect(await page.locator(`${web} iframe`).getAttribute('sandbox')).not.toContain('allow-top-navigation');
     const frame = page.frameLocator(`${web} iframe`);
-    await frame.locator('body[data-tried]').waitFor({ state: 'attached' });
+    await frame.locator('#away').waitFor();
+    // the framed page's script runs once the browser reports on the frame: a message sent while
+    // the browser is still attaching to a frame of another site is not reported
+    const framed = page.frames().find((f) => f.url().startsWith('https://uri.amap.com/'));
+    expect(framed).toBeDefined();
+    await framed!.evaluate(() => {
+      top!.location.href = 'https://away.invalid/';
+    }).catch(() => {});
+    await expect.poll(() => blocked.length, { timeout: 10_000 }).toBe(1);
+    // the page slides in: a tap before it rests lands beside the link
+    let last = '';
+    await expect
+      .poll(async () => {
+        const at = JSON.stringify(await page.locator(`${web} iframe`).boundingBox());
+        const resting = at === last;
+        last = at;
+        return resting;
+      })
+      .toBe(true);
     await frame.locator('#away').click();
+    await frame.locator('body[data-tapped]').waitFor({ state: 'attached' });
     await expect.poll(() => blocked.length, { timeout: 10_000 }).toBe(2);
+    expect(away).toEqual([]);
     expect(new URL(page.url()).origin).toBe(new URL(journey.url).origin);
     expect(await currentRoute(page)).toBe('pagesOther/webview');
   });

@@ -75,7 +75,15 @@ async function signInWithKeys(page: Page, username: string): Promise<void> {
 async function openRow(page: Page, row: string): Promise<void> {
   await tabTo(page, `${host('pagesBooking/detail')} [data-row="${row}"]`);
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-popup'))).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-popup')))
+    .toBe(true)
+    .catch(async (e: unknown) => {
+      const shown = await page.locator('.van-popup, .van-toast').filter({ visible: true }).evaluateAll((els) =>
+        els.map((el) => `${el.className} ${el.getAttribute('style')}: ${(el.textContent ?? '').slice(0, 40)}`),
+      );
+      throw new Error(`${String(e)}; the focus is on ${await describeFocus(page)}; shown: ${JSON.stringify(shown)}`);
+    });
 }
 
 async function popupClosed(page: Page, row: string): Promise<void> {
