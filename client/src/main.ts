@@ -1,7 +1,6 @@
 import { createApp } from 'vue';
 import { setPlatform } from '@/platform';
 import { WebPlatform, onQuit } from '@/platform/web';
-import { startServiceWorker } from '@/platform/web/service-worker';
 import { ROUTES, ENTRY_PAGE, findPage } from '@/pages';
 import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
@@ -40,7 +39,8 @@ platform.attachHistory(land);
 land(landing);
 
 vue.mount('#app');
-startServiceWorker();
+// the worker waits for the first load: its module and its precache stay out of it
+window.addEventListener('load', () => void import('@/platform/web/service-worker').then((m) => m.startServiceWorker()), { once: true });
 
 onQuit(() => {
   vue.unmount();
