@@ -44,6 +44,8 @@ const TARGETS = {
   codeOverRoundTrips: 300,
   statsGzip: 90 * KIB,
   statsChart: 2500,
+  // the repeat visit, against the blank page's own repeat visit
+  repeatRowsOverBlankLcp: 1.5,
 };
 // a run has settled when nothing was requested for this long after its last answer
 const QUIET_MS = 1500;
@@ -319,6 +321,35 @@ async function measure(browser, url, kind, state = 'granted') {
 }
 
 // Signs in once through the login screen, unthrottled; the measured runs start from its storage.
+// A repeat visit, granted: the page loaded once in the context (the client's worker installed
+// and in control), then loaded again throttled with the HTTP cache warm. The worker's own
+// requests (the entry HTML, network first) are not throttled by the page's emulation.
+async function measureRepeat(browser, url, kind) {
+  const context = await browser.newContext({ ...PHONE, permissions: POSITION_STATES.granted.permissions });
+  try {
+    await context.addInitScript(observe, { slowFixMs: 0, prompt: false, answerMs: PROMPT_ANSWER_MS });
+    const first = await context.newPage();
+    await first.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    if (kind === 'entry') await first.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 60_000, polling: 200 });
+    await quietWatch(first)();
+    await first.close();
+    const page = await context.newPage();
+    const cdp = await throttle(context, page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const quiet = quietWatch(page);
+    await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
+    if (kind === 'entry') {
+      await page.waitForFunction(() => (window.__checkRows(), window.__bench.rows !== null), null, { timeout: 120_000, polling: 500 });
+    }
+    await quiet();
+    const marks = await page.evaluate(() => ({ ...window.__bench, controlled: navigator.serviceWorker?.controller != null }));
+    if (kind === 'entry' && !marks.controlled) throw new Error('the repeat visit was not served through the worker');
+    return { lcp: marks.lcp, rows: marks.rows };
+  } finally {
+    await context.close();
+  }
+}
+
 async function signedInState(browser, url, username, password) {
   const context = await browser.newContext({ ...PHONE, permissions: ['geolocation'] });
   try {
@@ -576,7 +607,7 @@ async function main() {
 
     const STATES = Object.keys(POSITION_STATES);
     const LOADS = ['blank', ...STATES];
-    const KINDS = [...LOADS, 'detail', 'submit', 'stats'];
+    const KINDS = [...LOADS, 'detail', 'submit', 'stats', 'blankRepeat', 'repeat'];
     const LABELS = { blank: 'blank', granted: 'granted', prompt: 'refused (prompt)', denied: 'refused earlier', slow: `fix ${SLOW_FIX_MS / 1000} s` };
     const run = (kind) => {
       if (kind === 'blank') return measure(browser, pages.blank, 'blank');
@@ -584,6 +615,8 @@ async function main() {
       // the next round books the same meal again: a diner holds one live booking of a meal
       if (kind === 'submit') return measureSubmit(browser, pages.entry, users.booker).finally(() => cancelBenchBookings(service.db));
       if (kind === 'stats') return measureStats(browser, pages.entry, users.statistics);
+      if (kind === 'blankRepeat') return measureRepeat(browser, pages.blank, 'blank');
+      if (kind === 'repeat') return measureRepeat(browser, pages.entry, 'entry');
       return measure(browser, pages.entry, 'entry', kind);
     };
 
@@ -600,6 +633,8 @@ async function main() {
         const head = `  ${i + 1}/${RUNS} ${(LABELS[kind] ?? kind).padEnd(16)}`;
         if (LOADS.includes(kind)) {
           console.log(`${head} FCP ${ms(r.fcp)}  LCP ${ms(r.lcp)}  rows ${ms(r.rows)}  longest task ${ms(r.taskMax)}  first load ${kb(r.firstGzip)} gzip`);
+        } else if (kind === 'repeat' || kind === 'blankRepeat') {
+          console.log(`${head} LCP ${ms(r.lcp)}  rows ${ms(r.rows)}`);
         } else if (kind === 'stats') {
           console.log(`${head} chart ${ms(r.chart)}  files ${kb(r.gzip)} gzip`);
         } else {
@@ -636,6 +671,10 @@ async function main() {
     for (const [label, field, fmt] of table) line([label, ...LOADS.map((k) => withSpread(values(k, field), fmt))]);
     console.log(`${'预订 → detail name'.padEnd(22)}${withSpread(results.detail, ms)}`);
     console.log(`${'提交 → code drawn'.padEnd(22)}${withSpread(results.submit, ms)}`);
+    const blankRepeatLcp = med('blankRepeat', 'lcp');
+    console.log(
+      `${'repeat visit, granted'.padEnd(22)}rows ${withSpread(values('repeat', 'rows'), ms)}, LCP ${withSpread(values('repeat', 'lcp'), ms)}; blank page's own repeat LCP ${withSpread(values('blankRepeat', 'lcp'), ms)} (worker in control, HTTP cache warm)`,
+    );
     console.log(`${'统计分析 → chart drawn'.padEnd(22)}${withSpread(values('stats', 'chart'), ms)}`);
     console.log(
       `${'统计分析 files'.padEnd(22)}${withSpread(values('stats', 'gzip'), kb)} gzip, ${withSpread(values('stats', 'wire'), kb)} on wire, ${count(med('stats', 'files'))} files; fetched on 我的 before the tap ${kb(med('stats', 'beforeGzip'))} gzip`,
@@ -692,6 +731,15 @@ async function main() {
         detail !== null && detailLimit !== null && detail <= detailLimit,
       ],
       [`提交 → code drawn ≤ 2 × ${NETWORK.latency} + ${TARGETS.codeOverRoundTrips} ms (${ms(codeLimit)})`, ms(code), code !== null && code <= codeLimit],
+      (() => {
+        const rows = med('repeat', 'rows');
+        const limit = blankRepeatLcp === null ? null : blankRepeatLcp * TARGETS.repeatRowsOverBlankLcp;
+        return [
+          `rows painted, repeat visit ≤ ${TARGETS.repeatRowsOverBlankLcp}× blank repeat LCP (${ms(limit)})`,
+          `${ms(rows)} (${times(rows === null || !blankRepeatLcp ? null : rows / blankRepeatLcp)})`,
+          rows !== null && limit !== null && rows <= limit,
+        ];
+      })(),
       [`统计分析 files ≤ ${kb(TARGETS.statsGzip)} gzip`, kb(statsGzip), statsGzip !== null && statsGzip <= TARGETS.statsGzip],
       [`统计分析 → first chart drawn ≤ ${ms(TARGETS.statsChart)}`, ms(chart), chart !== null && chart <= TARGETS.statsChart],
     ];

@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import { setPlatform } from '@/platform';
 import { WebPlatform, onQuit } from '@/platform/web';
+import { startServiceWorker } from '@/platform/web/service-worker';
 import { ROUTES, ENTRY_PAGE, findPage } from '@/pages';
 import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
@@ -39,6 +40,8 @@ platform.attachHistory(land);
 land(landing);
 
 vue.mount('#app');
+// registers after the first load: the worker's precache does not compete with it
+startServiceWorker();
 
 onQuit(() => {
   vue.unmount();

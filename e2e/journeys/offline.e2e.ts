@@ -87,7 +87,7 @@ function keptPass(page: Page): Promise<unknown> {
 
 describe('the meal pass without a network', () => {
   it('books lunch for tomorrow; the device keeps the booking', async () => {
-    ({ context, page: client } = await journey.newPage({ storage: CONSENTED }));
+    ({ context, page: client } = await journey.newPage({ storage: CONSENTED, serviceWorker: true }));
     await client.goto(journey.url + '#/pages/login');
     await signIn(client, ONE_ROLE);
     await host(client, 'pages/index').waitFor();

@@ -35,8 +35,15 @@ export interface Journey {
   dir: string;
   /** the client's address */
   url: string;
-  /** a fresh phone-sized context and page */
-  newPage(options?: { storage?: Record<string, unknown>; geolocation?: { latitude: number; longitude: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * A fresh phone-sized context and page. Its service worker is blocked unless asked for:
+   * page.route does not see what a worker fetches.
+   */
+  newPage(options?: {
+    storage?: Record<string, unknown>;
+    geolocation?: { latitude: number; longitude: number };
+    serviceWorker?: boolean;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -79,6 +86,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        serviceWorkers: options.serviceWorker ? 'allow' : 'block',
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
       contexts.push(context);

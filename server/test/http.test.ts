@@ -11,6 +11,8 @@ beforeAll(async () => {
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Canvela</title><div id="app"></div>');
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log("canvela")');
+  writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+  writeFileSync(join(clientDir, 'manifest.webmanifest'), '{"name":"Canvela"}');
   t = await startTestApp({ clientDir });
   t.app.get(`${API}/test/explode`, async () => {
     throw new Error('secret internal detail');
@@ -115,6 +117,8 @@ describe('security headers', () => {
         "frame-src 'self' http: https:",
         "object-src 'none'",
         "frame-ancestors 'self'",
+        "worker-src 'self'",
+        "manifest-src 'self'",
       ]) {
         expect(csp).toContain(directive);
       }
@@ -153,6 +157,17 @@ describe('the built client', () => {
     const res = await t.app.inject({ method: 'GET', url, headers });
     expect(res.statusCode).toBe(status);
     expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  // a worker kept by the HTTP cache would hold a phone on an old build
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s as %s, asked again each time', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
   });
 
   it('answers a missing file with 404 in the JSON form', async () => {

@@ -12,6 +12,9 @@ const CONTENT_SECURITY_POLICY = [
   "font-src 'self' data:",
   "frame-src 'self' http: https:",
   "connect-src 'self'",
+  // the client's service worker and web app manifest
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
