@@ -210,6 +210,42 @@ async function throttle(context, page) {
   return cdp;
 }
 
+// The worker fetches the entry HTML itself, and a page's emulation does not reach it: each
+// service worker of the browser gets the same network, as on a phone where both share the link.
+async function throttleWorkers(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const waiting = new Map();
+  let id = 0;
+  cdp.on('Target.receivedMessageFromTarget', ({ message }) => {
+    const answer = JSON.parse(message);
+    waiting.get(answer.id)?.(answer);
+    waiting.delete(answer.id);
+  });
+  const throttled = new Set();
+  const throttleWorker = async (targetId) => {
+    if (throttled.has(targetId)) return;
+    throttled.add(targetId);
+    const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+    const send = (method, params = {}) =>
+      new Promise((resolve, reject) => {
+        const n = ++id;
+        waiting.set(n, (answer) => (answer.error ? reject(new Error(`${method}: ${answer.error.message}`)) : resolve(answer.result)));
+        cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: n, method, params }) }).catch(reject);
+      });
+    await send('Network.enable');
+    await send('Network.setCacheDisabled', { cacheDisabled: false });
+    await send('Network.emulateNetworkConditions', NETWORK);
+  };
+  // a worker started again later (after it idled out) is throttled as it appears
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type === 'service_worker') throttleWorker(targetInfo.targetId).catch(() => {});
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
+  const { targetInfos } = await cdp.send('Target.getTargets');
+  await Promise.all(targetInfos.filter((t) => t.type === 'service_worker').map((t) => throttleWorker(t.targetId)));
+  return { workers: throttled.size, detach: () => cdp.detach().catch(() => {}) };
+}
+
 // Waits until nothing was requested for QUIET_MS (or 20 s passed).
 function quietWatch(page) {
   const pending = new Set();
@@ -323,7 +359,7 @@ async function measure(browser, url, kind, state = 'granted') {
 // Signs in once through the login screen, unthrottled; the measured runs start from its storage.
 // A repeat visit, granted: the page loaded once in the context (the client's worker installed
 // and in control), then loaded again throttled with the HTTP cache warm. The worker's own
-// requests (the entry HTML, network first) are not throttled by the page's emulation.
+// requests (the entry HTML, network first) get the same network as the page.
 async function measureRepeat(browser, url, kind) {
   const context = await browser.newContext({ ...PHONE, permissions: POSITION_STATES.granted.permissions });
   try {
@@ -336,6 +372,8 @@ async function measureRepeat(browser, url, kind) {
     const page = await context.newPage();
     const cdp = await throttle(context, page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const workers = await throttleWorkers(browser);
+    if (kind === 'entry' && workers.workers === 0) throw new Error('no service worker to throttle');
     const quiet = quietWatch(page);
     await page.goto(url, { waitUntil: 'load', timeout: 120_000 });
     if (kind === 'entry') {
@@ -343,6 +381,7 @@ async function measureRepeat(browser, url, kind) {
     }
     await quiet();
     const marks = await page.evaluate(() => ({ ...window.__bench, controlled: navigator.serviceWorker?.controller != null }));
+    await workers.detach();
     if (kind === 'entry' && !marks.controlled) throw new Error('the repeat visit was not served through the worker');
     return { lcp: marks.lcp, rows: marks.rows };
   } finally {
@@ -607,7 +646,10 @@ async function main() {
 
     const STATES = Object.keys(POSITION_STATES);
     const LOADS = ['blank', ...STATES];
-    const KINDS = [...LOADS, 'detail', 'submit', 'stats', 'blankRepeat', 'repeat'];
+    const ALL_KINDS = [...LOADS, 'detail', 'submit', 'stats', 'blankRepeat', 'repeat'];
+    // BENCH_ONLY=blank,repeat,... measures only those kinds (the targets of the others are not judged)
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+    const KINDS = only.length ? ALL_KINDS.filter((k) => only.includes(k)) : ALL_KINDS;
     const LABELS = { blank: 'blank', granted: 'granted', prompt: 'refused (prompt)', denied: 'refused earlier', slow: `fix ${SLOW_FIX_MS / 1000} s` };
     const run = (kind) => {
       if (kind === 'blank') return measure(browser, pages.blank, 'blank');
@@ -623,7 +665,7 @@ async function main() {
     // one unrecorded load of each warms the service and the browser
     for (const kind of ['blank', 'granted', 'detail']) await run(kind);
 
-    const results = Object.fromEntries(KINDS.map((k) => [k, []]));
+    const results = Object.fromEntries(ALL_KINDS.map((k) => [k, []]));
     for (let i = 0; i < RUNS; i++) {
       // each round starts with another kind, so none always runs first or last
       const order = KINDS.map((_, j) => KINDS[(i + j) % KINDS.length]);
@@ -699,6 +741,7 @@ async function main() {
     const statsGzip = med('stats', 'gzip');
     const chart = med('stats', 'chart');
     console.log(`\ntargets (medians; CLS and order: every run)`);
+    if (only.length) console.log(`  only ${KINDS.join(', ')} measured (BENCH_ONLY): the lines of the others are not judged`);
     const targets = [
       ...STATES.map((k) => {
         const limit = blankLcp === null ? null : blankLcp * TARGETS.rowsOverBlankLcp;
@@ -743,7 +786,10 @@ async function main() {
       [`统计分析 files ≤ ${kb(TARGETS.statsGzip)} gzip`, kb(statsGzip), statsGzip !== null && statsGzip <= TARGETS.statsGzip],
       [`统计分析 → first chart drawn ≤ ${ms(TARGETS.statsChart)}`, ms(chart), chart !== null && chart <= TARGETS.statsChart],
     ];
-    for (const [label, value, ok] of targets) console.log(`  ${verdict(ok)}  ${label.padEnd(58)} ${value}`);
+    for (const [label, value, ok] of targets) {
+      if (only.length && /—|Infinity/.test(value)) continue;
+      console.log(`  ${verdict(ok)}  ${label.padEnd(58)} ${value}`);
+    }
   } finally {
     await browser?.close().catch(() => {});
     await blank?.close().catch(() => {});
