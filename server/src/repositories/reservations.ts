@@ -1,5 +1,5 @@
 import { type Compilable, type CompiledQuery, type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/connection.js';
+import { type Db, readAtOnce } from '../db/connection.js';
 import { preparedQuery } from '../db/prepared.js';
 import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
@@ -294,8 +294,8 @@ async function runByIds<R>(db: Db, name: string, ids: number[], build: (ids: num
     }
     mine.set(key, query);
   }
-  const { rows } = await db.executeQuery<R>({ ...query, parameters: ids } as CompiledQuery<R>);
-  return rows;
+  const run = { ...query, parameters: ids } as CompiledQuery<R>;
+  return readAtOnce(db, run) ?? (await db.executeQuery<R>(run)).rows;
 }
 
 async function dinersOf(db: Db, ids: number[]): Promise<Map<number, { userId: number; nickName: string }[]>> {
