@@ -67,30 +67,4 @@ describe('work queue', () => {
     await expect(queue.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken');
     await expect(queue.run(async () => 'ran', true)).resolves.toBe('ran');
   });
-
-  it.each([
-    // ms a piece of work took, how many may then wait behind one running within 250 ms
-    [50, 5],
-    [100, 2],
-    [200, 1],
-    [300, 0],
-  ])('lets as many wait as the time work takes allows: %i ms a piece, %i waiting', async (tookMs, allowed) => {
-    let clock = 0;
-    const queue = new WorkQueue({ running: 1, maxWaiting: 10, maxWaitMs: 250, now: () => clock });
-    await queue.run(async () => {
-      clock += tookMs;
-    });
-    const first = held();
-    const running = [queue.run(first.work, true)];
-    const queued: ReturnType<typeof held>[] = [];
-    for (let i = 0; i < 10 && !queue.full; i++) {
-      const job = held();
-      queued.push(job);
-      running.push(queue.run(job.work, true));
-    }
-    expect(queue.waiting).toBe(allowed);
-    await expect(queue.run(held().work, true)).rejects.toBeInstanceOf(QueueFullError);
-    for (const job of [first, ...queued]) job.end();
-    await Promise.all(running);
-  });
 });

@@ -138,8 +138,8 @@ function containsPattern(text: string): string {
 
 // The bookings a viewer sees, on the booking table alone, as two parts: those they made, counted
 // and read in order from the booker's index, and those others made with them as a diner (usually
-// few; found from the two indexes alone, so that a booker who dines in their own bookings costs
-// no reads of the bookings). A page is cut from the two, and only the page's bookings meet the
+// few; found on the diner's index among the diners who did not book, so that a booker who dines
+// in their own bookings costs no reads of them). A page is cut from the two, and only the page's bookings meet the
 // restaurants, units and letters.
 type Part = 'own' | 'guest';
 
@@ -149,11 +149,7 @@ function visiblePart(db: Db, viewer: Visibility, part: Part, filter: Reservation
     query = query.where('r.reserver_id', '=', viewer.userId);
   } else {
     query = query.where('r.reservation_id', 'in', (eb) =>
-      eb
-        .selectFrom('reservation_diner as d')
-        .select('d.reservation_id')
-        .where('d.user_id', '=', viewer.userId)
-        .except(eb.selectFrom('reservation as o').select('o.reservation_id').where('o.reserver_id', '=', viewer.userId)),
+      eb.selectFrom('reservation_diner as d').select('d.reservation_id').where('d.user_id', '=', viewer.userId).where('d.booker', '=', 0),
     );
   }
   if (filter.awaitingVoucher) {

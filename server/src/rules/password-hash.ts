@@ -16,14 +16,8 @@ export const HASHING_THREADS = Math.max(1, POOL_SIZE - 1);
  */
 export const WAITING_CHECKS = 10 * HASHING_THREADS;
 
-/**
- * The longest a check may expect to wait for a thread, from how long hashes take now: a sign-in is
- * answered or refused within half a second even when a loaded machine hashes slowly.
- */
-export const MAX_CHECK_WAIT_MS = 200;
-
 /** Every scrypt of the process queues here. */
-export const hashing = new WorkQueue({ running: HASHING_THREADS, maxWaiting: WAITING_CHECKS, maxWaitMs: MAX_CHECK_WAIT_MS });
+export const hashing = new WorkQueue({ running: HASHING_THREADS, maxWaiting: WAITING_CHECKS });
 
 function scryptAsync(
   secret: string,

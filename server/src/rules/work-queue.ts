@@ -15,27 +15,13 @@ export interface WorkQueueOptions {
   running: number;
   /** How many may wait beyond those running before work that may be refused is. */
   maxWaiting: number;
-  /**
-   * The longest work that may be refused is expected to wait for its place, from how long work
-   * has taken lately: on a loaded machine fewer wait than maxWaiting allows.
-   */
-  maxWaitMs?: number;
-  /** Milliseconds, for tests. */
-  now?: () => number;
 }
-
-// how much the latest work weighs in the running mean of how long work takes
-const WEIGHT = 0.2;
 
 export class WorkQueue {
   #running = 0;
   readonly #waiting: (() => void)[] = [];
-  #meanMs: number | undefined;
-  readonly #now: () => number;
 
-  constructor(private readonly options: WorkQueueOptions) {
-    this.#now = options.now ?? (() => performance.now());
-  }
+  constructor(private readonly options: WorkQueueOptions) {}
 
   get waiting(): number {
     return this.#waiting.length;
@@ -43,11 +29,7 @@ export class WorkQueue {
 
   /** Whether work that may be refused would be, now. */
   get full(): boolean {
-    const { running, maxWaiting, maxWaitMs } = this.options;
-    if (this.#running < running) return false;
-    if (this.#waiting.length >= maxWaiting) return true;
-    // the next one starts once this many before it (and itself) have had a place
-    return maxWaitMs !== undefined && this.#meanMs !== undefined && ((this.#waiting.length + 1) / running) * this.#meanMs > maxWaitMs;
+    return this.#running >= this.options.running && this.#waiting.length >= this.options.maxWaiting;
   }
 
   /**
@@ -61,12 +43,9 @@ export class WorkQueue {
     } else {
       this.#running++;
     }
-    const started = this.#now();
     try {
       return await work();
     } finally {
-      const took = this.#now() - started;
-      this.#meanMs = this.#meanMs === undefined ? took : this.#meanMs + WEIGHT * (took - this.#meanMs);
       // the place passes straight to the next in line, so nobody arriving meanwhile jumps the queue
       const next = this.#waiting.shift();
       if (next) next();
