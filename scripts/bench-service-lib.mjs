@@ -57,7 +57,9 @@ export async function signIn(service, dev, form, headers = {}) {
   const res = await fetch(`${service}${API}/login/appClient`, { method: 'POST', headers: sealed.headers, body: sealed.body });
   const text = await res.text();
   const ms = performance.now() - started;
-  const answer = openAnswer(res.headers.get('encrypt-key') ?? '', text, dev.answerKeys.privateKey, dev.aesMode);
+  // a refusal (a full queue, a wrong password) comes in plain JSON, only a session sealed
+  const key = res.headers.get('encrypt-key');
+  const answer = key ? openAnswer(key, text, dev.answerKeys.privateKey, dev.aesMode) : JSON.parse(text);
   return { token: answer?.data?.token, answer, ms };
 }
 

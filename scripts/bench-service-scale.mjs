@@ -125,24 +125,62 @@ async function printPlans(queries, explain) {
   return scans;
 }
 
-function bookingForm(canteenId, userId) {
+function bookingForm(canteenId, userId, dinerId) {
   return {
-    canteenId, reserverId: userId, dinerIds: String(userId), personCount: 1, mealType: '1', dineTime: '12:00',
+    canteenId, reserverId: userId, dinerIds: String(dinerId), personCount: 1, mealType: '1', dineTime: '12:00',
     reservationDate: localDate(new Date(), 1), departurePlace: '990102000000', arrivalPlace: '990103000000', transportationMode: '0',
   };
 }
 
-/** Bookings at one meal for CONNECTIONS connections; every answer must be a booking made. */
+// A diner holds one live booking of a meal, so every booking measured is for a diner not yet
+// booked: colleagues of the booker's unit added for the booking round alone (on the demo city and
+// the full city alike), after the other rounds, so that they change no other figure.
+const DINERS = { first: 5_000_001, count: 40_000 };
+
+function* dinerRows() {
+  const at = new Date().toISOString();
+  for (let i = 0; i < DINERS.count; i++) {
+    const id = DINERS.first + i;
+    yield [id, `bench${id}`, `同事${id}`, `16${String(id).padStart(9, '0')}`, '!', HEAVY_USER.deptId, 'app', '0', at, '0'];
+  }
+}
+const DINER_COLUMNS = 'user_id, user_name, nick_name, phone_number, password_hash, dept_id, user_type, status, created_at, review_status';
+
+async function addDiners(location) {
+  const rows = [...dinerRows()];
+  if ('file' in location) {
+    const sqlite = new SqliteDatabase(location.file);
+    const insert = sqlite.prepare(`insert into app_user (${DINER_COLUMNS}) values (${DINER_COLUMNS.split(',').map(() => '?').join(', ')})`);
+    sqlite.transaction(() => rows.forEach((row) => insert.run(row)))();
+    sqlite.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: location.url });
+  await client.connect();
+  const types = ['bigint', 'text', 'text', 'text', 'text', 'bigint', 'text', 'text', 'text', 'text'];
+  const columns = types.map((_, i) => rows.map((row) => row[i]));
+  await client.query(`insert into app_user (${DINER_COLUMNS}) select * from unnest(${types.map((t, i) => `$${i + 1}::${t}[]`).join(', ')})`, columns);
+  await client.query('analyze app_user');
+  await client.end();
+}
+
+/** Bookings at one meal for CONNECTIONS connections, each for a diner of its own; every answer must be a booking made. */
 async function measureInsert(service, token, canteenId, userId, title) {
   let refused = 0;
+  let next = DINERS.first;
   const r = await measure(title, `${service}${API}/business/reservation/insert`, {
     connections: CONNECTIONS,
     duration: SECONDS,
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, loginCategory: 'app', 'content-type': 'application/json' },
-    body: JSON.stringify(bookingForm(canteenId, userId)),
-    requests: [{ onResponse: (_status, body) => (body.includes('"code":200') ? undefined : refused++) }],
+    requests: [
+      {
+        setupRequest: (req) => ({ ...req, body: JSON.stringify(bookingForm(canteenId, userId, next++)) }),
+        onResponse: (_status, body) => (body.includes('"code":200') ? undefined : refused++),
+      },
+    ],
   });
+  if (next - DINERS.first > DINERS.count) throw new Error(`the booking round needs more than ${DINERS.count} diners`);
   if (refused) console.log(`    ${refused} bookings refused`);
   return { ...r, failed: r.failed + refused };
 }
@@ -166,6 +204,7 @@ async function onDatabase(label, dev, { demo, city, explain, dialect }, checks) 
   // the booking as it costs on the demo city
   let baseline;
   {
+    await addDiners(demo);
     const target = startTarget(env(demo));
     try {
       const { service } = await target.ready;
@@ -181,6 +220,7 @@ async function onDatabase(label, dev, { demo, city, explain, dialect }, checks) 
   for (const s of scans.filter((x) => !bad.includes(x))) console.log(`  note: ${s.label} reads the restaurants whole: ${s.lines.join('; ')}`);
 
   const target = startTarget(env(city));
+  let insert;
   try {
     const { service } = await target.ready;
     const heavy = await signedIn(service, dev, HEAVY_PHONE);
@@ -221,7 +261,15 @@ async function onDatabase(label, dev, { demo, city, explain, dialect }, checks) 
       stats[name] = Math.max(...times);
       console.log(`  statistics, ${name.padEnd(18)} slowest of 5: ${stats[name].toFixed(0)} ms (3 tables at once)`);
     }
-    const insert = await measureInsert(service, heavy, BUSY_CANTEEN, HEAVY_USER.userId, 'booking (busy meal)');
+    await target.stop();
+    await addDiners(city);
+    const booking = startTarget(env(city));
+    try {
+      const { service: again } = await booking.ready;
+      insert = await measureInsert(again, await signedIn(again, dev, HEAVY_PHONE), BUSY_CANTEEN, HEAVY_USER.userId, 'booking (busy meal)');
+    } finally {
+      await booking.stop();
+    }
 
     for (const [title, r] of measured) {
       checks.push([`${label}: ${title} p99 ≤ ${TARGETS.listP99Ms} ms, none failed`, `${r.p99} ms${r.failed ? `, ${r.failed} failed` : ''}`, r.p99 <= TARGETS.listP99Ms && r.failed === 0]);

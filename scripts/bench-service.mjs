@@ -1,6 +1,6 @@
 // `npm run bench:service`: the service on loopback, in a child process on a fresh SQLite file with
 // the demo city. Requests per second, p99 and slowest answer of the restaurant list (public), a
-// signed-in read and the sealed sign-in at 50 and at 200 connections, each beside a plain Fastify
+// signed-in read, my bookings and the sealed sign-in at 50 and at 200 connections, each beside a plain Fastify
 // hello-world of the same run; a burst of new connections right after a burst closed; picture
 // downloads with the service's memory; a sign-in flood from many addresses while a real sign-in is
 // timed. BENCH_SECONDS sets the seconds per measurement (default 5).
@@ -20,6 +20,7 @@ const TARGETS = { listOverHello: 0.3, listP99Ms: 100, readP99Ms: 250, slowestMs:
 // the entry page's first request: the nearest restaurants to the middle of the seeded city
 const LIST = `${API}/business/canteenInfo/page?pageNum=1&pageSize=10&longitude=114.2951&latitude=30.6028`;
 const DEMO_USER = '13900000001';
+const MY_BOOKINGS = `${API}/business/reservation/myReservation?pageNum=1&pageSize=10`;
 const PICTURE_BYTES = 10 * 1024 * 1024;
 const READERS = 10;
 const FLOOD_SOURCES = 200;
@@ -124,6 +125,8 @@ async function main() {
     const info = await (await fetch(`${service}${API}/getInfo`, { headers: readHeaders })).json();
     if (list.code !== 200 || !(list.rows?.length > 0)) throw new Error(`the restaurant list failed: ${JSON.stringify(list)}`);
     if (info.code !== 200) throw new Error(`the signed-in read failed: ${JSON.stringify(info)}`);
+    const mine = await (await fetch(`${service}${MY_BOOKINGS}`, { headers: readHeaders })).json();
+    if (mine.code !== 200 || !(mine.rows?.length > 0)) throw new Error(`my bookings failed: ${JSON.stringify(mine).slice(0, 300)}`);
 
     console.log(`${SECONDS} s per measurement after a warm-up, loopback, SQLite, demo city`);
     const at = {};
@@ -134,12 +137,17 @@ async function main() {
         base,
         list: await measure('restaurant list', `${service}${LIST}`, options),
         read: await measure('signed-in read', `${service}${API}/getInfo`, { ...options, headers: readHeaders }),
+        // the signed-in list a diner opens most: its bookings, paged in the database
+        bookings: await measure('my bookings', `${service}${MY_BOOKINGS}`, { ...options, headers: readHeaders }),
         signIn: await measure('sign-in', `${service}${API}/login/appClient`, { ...options, ...signInOptions }),
       };
-      // sign-ins still queued when the measurement ended are answered before the next one starts
-      await signIn(service, dev, form);
+      // sign-ins still queued when the measurement ended are answered before the next one starts:
+      // until then a new one may be refused
+      for (let i = 0; i < 100 && (await signIn(service, dev, form)).answer?.code !== 200; i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
       const { list: listed } = at[connections];
-      console.log(`  against hello-world: restaurant list ${(listed.rps / base.rps).toFixed(3)}×, signed-in read ${(at[connections].read.rps / base.rps).toFixed(3)}×, sign-in ${(at[connections].signIn.rps / base.rps).toFixed(3)}×`);
+      console.log(`  against hello-world: restaurant list ${(listed.rps / base.rps).toFixed(3)}×, signed-in read ${(at[connections].read.rps / base.rps).toFixed(3)}×, my bookings ${(at[connections].bookings.rps / base.rps).toFixed(3)}×, sign-in ${(at[connections].signIn.rps / base.rps).toFixed(3)}×`);
     }
 
     // 200 connections closed, then 200 new ones at once
@@ -171,6 +179,7 @@ async function main() {
       ['every request answered without error at 50 connections', `${Object.values(at[50]).reduce((s, r) => s + r.failed, 0)} failed`, Object.values(at[50]).every((r) => r.failed === 0)],
       ['every request answered without error at 200 connections', `${all200.reduce((s, r) => s + r.failed, 0)} failed`, all200.every((r) => r.failed === 0)],
       [`signed-in read p99 < ${TARGETS.readP99Ms} ms at 200 connections`, `${at[200].read.p99} ms`, at[200].read.p99 < TARGETS.readP99Ms],
+      [`my bookings p99 < ${TARGETS.readP99Ms} ms at 200 connections`, `${at[200].bookings.p99} ms`, at[200].bookings.p99 < TARGETS.readP99Ms],
       [`no answer over ${TARGETS.slowestMs} ms at 200 connections`, `${Math.max(...all200.map((r) => r.max))} ms`, all200.every((r) => r.max <= TARGETS.slowestMs)],
       [`burst: 200 new connections all answered within ${TARGETS.slowestMs} ms`, `${slowest.toFixed(0)} ms, ${refused} failed`, refused === 0 && slowest <= TARGETS.slowestMs],
       // a reader holding the whole file would add ten copies for ten readers

@@ -42,6 +42,30 @@ describe('turns of the event loop', () => {
     }
   });
 
+  it.each([
+    ['while connections are being accepted, one a turn', true, [0, 1, 2, 3]],
+    ['otherwise a budget of them a turn', false, [0, 0, 1, 1]],
+  ])('starts waiting requests %s', async (_label, connecting, expected) => {
+    let clock = 0;
+    const turns = fairTurns(2, () => clock);
+    if (connecting) turns.connected();
+    const counter = turnCounter();
+    try {
+      const seen: number[] = [];
+      await Promise.all(
+        Array.from({ length: 4 }, () =>
+          Promise.resolve(turns.admit()).then(() => {
+            seen.push(counter.turn);
+            clock += 1;
+          }),
+        ),
+      );
+      expect(seen.map((turn) => turn - seen[0]!)).toEqual(expected);
+    } finally {
+      counter.stop();
+    }
+  });
+
   it('moves on by one a turn when a single request outlasts the budget', async () => {
     let clock = 0;
     const turns = fairTurns(2, () => clock);

@@ -16,6 +16,7 @@ import { uploadSweep } from './migrations/014-upload-sweep.js';
 import { versionDigest } from './migrations/015-version-digest.js';
 import { listIndexes } from './migrations/016-list-indexes.js';
 import { bookedPeople } from './migrations/017-booked-people.js';
+import { dinerBooker } from './migrations/018-diner-booker.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_z_version_digest': versionDigest,
   '2026_12_zz_list_indexes': listIndexes,
   '2026_12_zzz_booked_people': bookedPeople,
+  '2026_12_zzzz_diner_booker': dinerBooker,
 };
 
 const provider: MigrationProvider = {

@@ -253,6 +253,8 @@ export interface ReservationDinerTable {
   reservation_id: number;
   user_id: number;
   order_num: number;
+  /** 1 when this diner made the booking; kept by the database */
+  booker: Generated<number>;
 }
 
 /** Bookings that hold a seat, per restaurant, date and meal; raised only by a guarded update. */
@@ -398,3 +400,4 @@ export interface Database {
 
 /** A booking row as inserted. */
 export type NewReservation = Insertable<Database['reservation']>;
+export type NewReservationDiner = Insertable<Database['reservation_diner']>;

@@ -2,7 +2,7 @@ import { hashPassword } from '../rules/password-hash.js';
 import { randomReservationId } from '../rules/reservation-ids.js';
 import { MEALS, dineTimeSlots, localDate, servedMeals } from '../rules/canteens.js';
 import { type Db, writeTransaction } from './connection.js';
-import type { NewReservation, ReservationDinerTable } from './schema.js';
+import type { NewReservation, NewReservationDiner } from './schema.js';
 import { fileUrl } from '../file-store.js';
 
 // Restaurant staff, official letters and bookings of the fictional city. Bookings are dated from
@@ -150,7 +150,7 @@ export async function seedBookingIfEmpty(db: Db, options: { demoPassword: string
         .execute();
     }
     const rows: NewReservation[] = [];
-    const diners: ReservationDinerTable[] = [];
+    const diners: NewReservationDiner[] = [];
     for (const b of bookings(list, now)) {
       const id = randomReservationId();
       const arrival = b.arrival ?? { area: b.reserver.area, areaName: b.reserver.areaName };

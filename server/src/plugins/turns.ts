@@ -8,8 +8,15 @@ import type { FastifyInstance } from 'fastify';
 // they came, a few milliseconds' worth a turn; the rest wait for the next turn, after the loop has
 // accepted a connection and read the sockets again.
 
+// The same holds for a burst of new connections while others are busy: each waits for a turn to
+// be accepted at all, so at 200 connections opened at once the last waited 200 turns (half a second
+// at 2 ms a turn). While connections arrive, a turn starts one request only, and the loop comes back
+// to accept the next connection at once.
+
 /** Milliseconds of requests started in one turn of the event loop. */
 export const TURN_BUDGET_MS = 2;
+/** Turns are short for this long after a connection was accepted. */
+export const ACCEPTING_MS = 20;
 // the most requests one turn can start; each has a callback of its own, queued the turn before
 const SLOTS_PER_TURN = 32;
 
@@ -18,12 +25,16 @@ export interface Turns {
   admit(): Promise<void> | undefined;
   /** Requests waiting for a turn. */
   readonly waiting: number;
+  /** A new connection was accepted: more may be waiting to be. */
+  connected(): void;
 }
 
 export function fairTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => performance.now()): Turns {
   const waiting: (() => void)[] = [];
   let turnStart = Number.NEGATIVE_INFINITY;
   let queued = false;
+  let connectedAt = Number.NEGATIVE_INFINITY;
+  const budget = () => (now() - connectedAt < ACCEPTING_MS ? 0 : budgetMs);
 
   // Each slot is a callback of its own, so the request it starts has run (as far as it runs
   // without waiting) before the next slot looks at the clock.
@@ -37,7 +48,7 @@ export function fairTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => p
       if (waiting.length > 0) queueTurn();
       return;
     }
-    if (waiting.length > 0 && now() - turnStart < budgetMs) waiting.shift()?.();
+    if (waiting.length > 0 && now() - turnStart < budget()) waiting.shift()?.();
   };
 
   function queueTurn(): void {
@@ -50,7 +61,7 @@ export function fairTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => p
   return {
     admit() {
       // nobody waits and this turn has time left: start at once
-      if (waiting.length === 0 && now() - turnStart < budgetMs) return undefined;
+      if (waiting.length === 0 && now() - turnStart < budget()) return undefined;
       const admitted = new Promise<void>((resolve) => waiting.push(resolve));
       queueTurn();
       return admitted;
@@ -58,11 +69,15 @@ export function fairTurns(budgetMs = TURN_BUDGET_MS, now: () => number = () => p
     get waiting() {
       return waiting.length;
     },
+    connected() {
+      connectedAt = now();
+    },
   };
 }
 
 /** Every request waits for its turn before anything else is done for it. */
 export function registerTurns(app: FastifyInstance, turns: Turns = fairTurns()): void {
+  app.server.on('connection', () => turns.connected());
   app.addHook('onRequest', async () => {
     await turns.admit();
   });

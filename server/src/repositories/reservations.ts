@@ -1,5 +1,6 @@
 import { type Compilable, type CompiledQuery, type SqlBool, sql } from 'kysely';
-import type { Db } from '../db/connection.js';
+import { type Db, readAtOnce } from '../db/connection.js';
+import { preparedQuery } from '../db/prepared.js';
 import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
 import type { SeatKey } from './seat-counts.js';
@@ -137,8 +138,8 @@ function containsPattern(text: string): string {
 
 // The bookings a viewer sees, on the booking table alone, as two parts: those they made, counted
 // and read in order from the booker's index, and those others made with them as a diner (usually
-// few; found from the two indexes alone, so that a booker who dines in their own bookings costs
-// no reads of the bookings). A page is cut from the two, and only the page's bookings meet the
+// few; found on the diner's index among the diners who did not book, so that a booker who dines
+// in their own bookings costs no reads of them). A page is cut from the two, and only the page's bookings meet the
 // restaurants, units and letters.
 type Part = 'own' | 'guest';
 
@@ -148,11 +149,7 @@ function visiblePart(db: Db, viewer: Visibility, part: Part, filter: Reservation
     query = query.where('r.reserver_id', '=', viewer.userId);
   } else {
     query = query.where('r.reservation_id', 'in', (eb) =>
-      eb
-        .selectFrom('reservation_diner as d')
-        .select('d.reservation_id')
-        .where('d.user_id', '=', viewer.userId)
-        .except(eb.selectFrom('reservation as o').select('o.reservation_id').where('o.reserver_id', '=', viewer.userId)),
+      eb.selectFrom('reservation_diner as d').select('d.reservation_id').where('d.user_id', '=', viewer.userId).where('d.booker', '=', 0),
     );
   }
   if (filter.awaitingVoucher) {
@@ -189,9 +186,9 @@ function visiblePart(db: Db, viewer: Visibility, part: Part, filter: Reservation
     query = query.where('r.canteen_id', 'in', (eb) => {
       let canteens = eb.selectFrom('canteen as c').select('c.canteen_id');
       if (areaCodes) canteens = canteens.where('c.belong_area_code', 'in', areaCodes);
+      // a prepared query passes the pattern made before: see listVisibleReservations
       if (mealPointName) {
-        const pattern = containsPattern(mealPointName);
-        canteens = canteens.where(sql<SqlBool>`lower(c.meal_point_name) like lower(${pattern}) escape '!'`);
+        canteens = canteens.where(sql<SqlBool>`lower(c.meal_point_name) like lower(${mealPointName}) escape '!'`);
       }
       return canteens;
     });
@@ -293,8 +290,8 @@ async function runByIds<R>(db: Db, name: string, ids: number[], build: (ids: num
     }
     mine.set(key, query);
   }
-  const { rows } = await db.executeQuery<R>({ ...query, parameters: ids } as CompiledQuery<R>);
-  return rows;
+  const run = { ...query, parameters: ids } as CompiledQuery<R>;
+  return readAtOnce(db, run) ?? (await db.executeQuery<R>(run)).rows;
 }
 
 async function dinersOf(db: Db, ids: number[]): Promise<Map<number, { userId: number; nickName: string }[]>> {
@@ -391,6 +388,25 @@ export async function findVisibleReservation(db: Db, id: number, viewer: Visibil
   return toReservation(row, diners.get(row.reservation_id) ?? []);
 }
 
+const PLACED = ['r.reservation_id', 'r.reservation_date', 'r.dine_time', 'r.created_at'] as const;
+
+// the filter as the parts are built from it: a name already made a pattern
+const ownCount = preparedQuery((db: Db, userId: number, filter: ReservationFilter) =>
+  visiblePart(db, { userId }, 'own', filter).select((eb) => eb.fn.countAll<number | string>().as('n')),
+);
+const guestBookings = preparedQuery((db: Db, userId: number, filter: ReservationFilter) =>
+  visiblePart(db, { userId }, 'guest', filter).select(PLACED),
+);
+const ownHead = preparedQuery((db: Db, userId: number, filter: ReservationFilter, limit: number) =>
+  visiblePart(db, { userId }, 'own', filter)
+    .select(PLACED)
+    .orderBy('r.reservation_date', 'desc')
+    .orderBy('r.dine_time', 'desc')
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.reservation_id')
+    .limit(limit),
+);
+
 /** A page of the viewer's bookings, the latest meal first. */
 export async function listVisibleReservations(
   db: Db,
@@ -399,20 +415,18 @@ export async function listVisibleReservations(
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: Reservation[]; total: number }> {
   const offset = (page.pageNum - 1) * page.pageSize;
-  const placed = ['r.reservation_id', 'r.reservation_date', 'r.dine_time', 'r.created_at'] as const;
-  const own = visiblePart(db, viewer, 'own', filter);
-  const { n } = await own.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-  const guests = partsFor(filter).includes('guest') ? await visiblePart(db, viewer, 'guest', filter).select(placed).execute() : [];
-  const total = Number(n) + guests.length;
+  const parts: ReservationFilter = {
+    ...(filter.mealType ? { mealType: filter.mealType } : {}),
+    ...(filter.areaCodes ? { areaCodes: filter.areaCodes } : {}),
+    ...(filter.mealPointName ? { mealPointName: containsPattern(filter.mealPointName) } : {}),
+    ...(filter.awaitingVoucher ? { awaitingVoucher: true } : {}),
+    ...(filter.reimbursementId !== undefined ? { reimbursementId: filter.reimbursementId } : {}),
+  };
+  const [counted] = await ownCount.rows(db, viewer.userId, parts);
+  const guests = partsFor(filter).includes('guest') ? await guestBookings.rows(db, viewer.userId, parts) : [];
+  const total = Number(counted?.n ?? 0) + guests.length;
   if (offset >= total) return { rows: [], total };
-  const head = await own
-    .select(placed)
-    .orderBy('r.reservation_date', 'desc')
-    .orderBy('r.dine_time', 'desc')
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.reservation_id')
-    .limit(offset + page.pageSize)
-    .execute();
+  const head = await ownHead.rows(db, viewer.userId, parts, offset + page.pageSize);
   const ids = [...head, ...guests]
     .sort(latestFirst)
     .slice(offset, offset + page.pageSize)

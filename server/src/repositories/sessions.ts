@@ -1,6 +1,7 @@
 // Table auth_session: one row per signed-in device, keyed by the SHA-256 of its token.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
+import { preparedQuery } from '../db/prepared.js';
 
 export interface Session {
   userId: number;
@@ -42,17 +43,21 @@ export async function createSession(db: Db, userId: number, now: Date, ttlMinute
   return token;
 }
 
-/** The live session of a token, or null when unknown, expired or its account is disabled. */
-export async function findSession(db: Db, token: string, now: Date): Promise<Session | null> {
-  if (!isTokenShape(token)) return null;
-  const row = await db
+// every signed-in request asks this first
+const liveSession = preparedQuery((db: Db, tokenHash: string, now: string) =>
+  db
     .selectFrom('auth_session as s')
     .innerJoin('app_user as u', 'u.user_id', 's.user_id')
     .select(['s.user_id', 's.expires_at'])
-    .where('s.token_hash', '=', hashToken(token))
-    .where('s.expires_at', '>', now.toISOString())
-    .where('u.status', '=', '0')
-    .executeTakeFirst();
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', '0'),
+);
+
+/** The live session of a token, or null when unknown, expired or its account is disabled. */
+export async function findSession(db: Db, token: string, now: Date): Promise<Session | null> {
+  if (!isTokenShape(token)) return null;
+  const [row] = await liveSession.rows(db, hashToken(token), now.toISOString());
   return row ? { userId: row.user_id, expiresAt: new Date(row.expires_at) } : null;
 }
 
