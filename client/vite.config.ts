@@ -67,6 +67,8 @@ export default defineConfig({
     target: ['es2020', 'safari14', 'chrome87'],
     cssTarget: ['safari14', 'chrome87'],
     sourcemap: false,
+    // the phones' web views preload modules themselves; the polyfill would ride in the first load
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       onLog(level, log, handler) {
         // main.ts imports the entry page on purpose: it belongs to the first load

@@ -5,7 +5,9 @@ import { startServiceWorker } from '@/platform/web/service-worker';
 import { ROUTES, ENTRY_PAGE, findPage } from '@/pages';
 import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
-import { onLaunch, onHide, onShow } from '@/App';
+import { hasConsent, onLaunch, onHide, onShow } from '@/App';
+import { getCurrentLocation } from '@/utils/android-permissions';
+import { askPositionAhead } from '@/utils/recent-position';
 import AppShell from '@/components/shell/AppShell.vue';
 import '@/components/shell/vant-defaults';
 // the entry page lies at the bottom of every page stack: it comes with the first load
@@ -16,6 +18,9 @@ import 'vant/es/toast/style';
 const platform = new WebPlatform(ROUTES);
 setPlatform(platform);
 installGuard(platform.nav);
+// The entry page's first list waits for the position (or for a short while): with consent given,
+// the browser is asked now, beside the module evaluation and the first render.
+if (hasConsent()) askPositionAhead(getCurrentLocation);
 
 const vue = createApp(AppShell);
 vue.use(createAppPinia());
@@ -39,7 +44,14 @@ const landing = window.location.hash.slice(1);
 platform.attachHistory(land);
 land(landing);
 
-vue.mount('#app');
+// The first render runs in a task of its own: the evaluation of this chunk is one long piece
+// already, and the browser handles what came in between (the position's answer, input).
+const channel = new MessageChannel();
+channel.port1.onmessage = () => {
+  channel.port1.close();
+  vue.mount('#app');
+};
+channel.port2.postMessage(null);
 // registers after the first load: the worker's precache does not compete with it
 startServiceWorker();
 

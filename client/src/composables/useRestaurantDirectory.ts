@@ -1,7 +1,7 @@
 // The restaurant directory that the entry page and the booking page share: districts, meal
 // tabs, a debounced name search, pages of ten and distances from the user's position.
 import { getCurrentLocation } from '@/utils/android-permissions';
-import { recentPosition, rememberPosition } from '@/utils/recent-position';
+import { recentPosition, rememberPosition, takePositionAhead } from '@/utils/recent-position';
 import { pageFiles, warmUp } from '@/utils/warm-up';
 import { convertCoordinate, type GeoPosition } from '@/rules/geo';
 import { distanceTo, processRestaurantData, type Area, type RestaurantListItem } from '@/rules/restaurants';
@@ -109,7 +109,7 @@ export function useRestaurantDirectory() {
   async function tryGetLocation(): Promise<void> {
     try {
       if (filters.currentLocation) return;
-      const asking = getCurrentLocation().then((fix) => {
+      const asking = (takePositionAhead() ?? getCurrentLocation()).then((fix) => {
         rememberPosition(fix);
         return fix;
       });

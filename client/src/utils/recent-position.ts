@@ -29,3 +29,21 @@ export function recentPosition(now = Date.now()): GeoPosition | undefined {
   if (age < 0 || age >= RECENT_POSITION_MS) return undefined;
   return { latitude: latitude!, longitude: longitude! };
 }
+
+// A request for the position made before the entry page is drawn, taken by the first directory
+// that needs one, so that the fix is under way while the page renders.
+let ahead: Promise<GeoPosition> | undefined;
+
+export function askPositionAhead(ask: () => Promise<GeoPosition>): void {
+  if (ahead) return;
+  ahead = ask();
+  // a refusal is seen by whoever takes it; unclaimed, it must not surface as unhandled
+  ahead.catch(() => {});
+}
+
+/** The request made ahead, once; later callers ask themselves. */
+export function takePositionAhead(): Promise<GeoPosition> | undefined {
+  const taken = ahead;
+  ahead = undefined;
+  return taken;
+}

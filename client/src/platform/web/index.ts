@@ -24,8 +24,6 @@ import {
   type UploadRequest,
   type UploadResponse,
 } from '../types';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/build-info';
 import { WebFeedback } from './feedback';
 import { syncHistory } from './history';
@@ -400,8 +398,11 @@ const PENDING_INSTALL_KEY = 'canvela_pending_install';
 /** WebCrypto where the page is a secure context; a plain-http origin has no crypto.subtle and hashes in script. */
 async function sha256Hex(bytes: Uint8Array): Promise<string> {
   const subtle = globalThis.crypto?.subtle;
-  const digest = subtle ? new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)) : sha256(bytes);
-  return bytesToHex(digest);
+  // the script hash loads with the one install that needs it, not with the first load
+  const digest = subtle
+    ? new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>))
+    : (await import('@noble/hashes/sha2.js')).sha256(bytes);
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** When this tab last reloaded for a part that failed to load; a second failure soon after is shown. */
