@@ -199,6 +199,9 @@ const PHONE = {
   hasTouch: true,
   locale: 'zh-CN',
   geolocation: POSITION,
+  // a first visit: no worker installs behind the measured taps, where its unthrottled precache
+  // would have fetched their files ahead (the repeat visit lets it run)
+  serviceWorkers: 'block',
 };
 
 async function throttle(context, page) {
@@ -361,7 +364,7 @@ async function measure(browser, url, kind, state = 'granted') {
 // and in control), then loaded again throttled with the HTTP cache warm. The worker's own
 // requests (the entry HTML, network first) get the same network as the page.
 async function measureRepeat(browser, url, kind) {
-  const context = await browser.newContext({ ...PHONE, permissions: POSITION_STATES.granted.permissions });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow', permissions: POSITION_STATES.granted.permissions });
   try {
     await context.addInitScript(observe, { slowFixMs: 0, prompt: false, answerMs: PROMPT_ANSWER_MS });
     const first = await context.newPage();

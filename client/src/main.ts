@@ -1,13 +1,14 @@
 import { createApp } from 'vue';
 import { setPlatform } from '@/platform';
 import { WebPlatform, onQuit } from '@/platform/web';
-import { startServiceWorker } from '@/platform/web/service-worker';
 import { ROUTES, ENTRY_PAGE, findPage } from '@/pages';
 import { installGuard } from '@/permission';
 import { createAppPinia } from '@/store';
 import { hasConsent, onLaunch, onHide, onShow } from '@/App';
 import { getCurrentLocation } from '@/utils/android-permissions';
 import { askPositionAhead } from '@/utils/recent-position';
+import { ENTRY_ROWS_SHOWN, onAppEvent } from '@/utils/app-events';
+import { warmUp } from '@/utils/warm-up';
 import AppShell from '@/components/shell/AppShell.vue';
 import '@/components/shell/vant-defaults';
 // the entry page lies at the bottom of every page stack: it comes with the first load
@@ -52,8 +53,16 @@ channel.port1.onmessage = () => {
   vue.mount('#app');
 };
 channel.port2.postMessage(null);
-// registers after the first load: the worker's precache does not compete with it
-startServiceWorker();
+// The worker, its module and its precache wait until the entry rows are up, or a while after a
+// load that shows no list: the first load stays what the HTML names.
+let worker: Promise<void> | undefined;
+const startWorker = () =>
+  (worker ??= import('@/platform/web/service-worker').then(
+    (m) => m.startServiceWorker(),
+    () => {},
+  ));
+onAppEvent(ENTRY_ROWS_SHOWN, () => warmUp([startWorker]));
+window.addEventListener('load', () => setTimeout(() => void startWorker(), 10_000), { once: true });
 
 onQuit(() => {
   vue.unmount();

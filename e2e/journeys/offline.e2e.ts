@@ -120,6 +120,12 @@ describe('the meal pass without a network', () => {
 
   it('offline after a reload, 我的预订 and the booking show the kept code (needs the service worker)', async (ctx) => {
     await client.goto(journey.url + '#/pages/index');
+    await host(client, 'pages/index').waitFor();
+    // the worker registers once the entry rows are up; the reload waits for it to be active, so
+    // that its first claim of the page does not meet the reload halfway
+    await client
+      .waitForFunction(async () => !!(await navigator.serviceWorker?.getRegistration())?.active, null, { timeout: 20_000, polling: 200 })
+      .catch(() => undefined);
     await client.reload();
     await host(client, 'pages/index').waitFor();
     const controlled = await client.evaluate(async () => {

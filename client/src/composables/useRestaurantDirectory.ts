@@ -3,6 +3,7 @@
 import { getCurrentLocation } from '@/utils/android-permissions';
 import { recentPosition, rememberPosition, takePositionAhead } from '@/utils/recent-position';
 import { pageFiles, warmUp } from '@/utils/warm-up';
+import { ENTRY_ROWS_SHOWN, emitAppEvent } from '@/utils/app-events';
 import { convertCoordinate, type GeoPosition } from '@/rules/geo';
 import { distanceTo, processRestaurantData, type Area, type RestaurantListItem } from '@/rules/restaurants';
 import { pageUrl } from '@/rules/page-route';
@@ -167,6 +168,7 @@ export function useRestaurantDirectory() {
     await loadRestaurantList();
     // a row's "预订" opens the detail: its files come while the user reads the list
     warmUp([pageFiles('pagesBooking/detail')]);
+    emitAppEvent(ENTRY_ROWS_SHOWN);
     await areas;
     hideLoading();
   }

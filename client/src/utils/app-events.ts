@@ -1,6 +1,9 @@
 // Named application-wide notifications that pages emit and listen to.
 type Listener = (payload?: unknown) => void;
 
+/** The entry page's first rows are on screen: what waited for them may start. */
+export const ENTRY_ROWS_SHOWN = 'entryRowsShown';
+
 const listeners = new Map<string, Set<Listener>>();
 
 export function onAppEvent(name: string, fn: Listener): () => void {
