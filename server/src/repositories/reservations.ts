@@ -153,18 +153,8 @@ function visiblePart(db: Db, viewer: Visibility, part: Part, filter: Reservation
     );
   }
   if (filter.awaitingVoucher) {
-    query = query
-      .where('r.booking_status', '=', BOOKING_STATUS.verified)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('reimbursement_reservation as rr')
-              .select('rr.reservation_id')
-              .whereRef('rr.reservation_id', '=', 'r.reservation_id'),
-          ),
-        ),
-      );
+    // the flag the database keeps from the reimbursements' links, read from the booker's index
+    query = query.where('r.booking_status', '=', BOOKING_STATUS.verified).where('r.reimbursed', '=', 0);
   }
   if (filter.reimbursementId !== undefined) {
     const id = filter.reimbursementId;
