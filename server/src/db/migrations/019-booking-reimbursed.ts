@@ -26,14 +26,15 @@ export const bookingReimbursed: Migration = {
         begin new.reimbursed := ${covered(sql.raw('new.reservation_id'))}; return new; end $$`.execute(db);
       await sql`create trigger reservation_reimbursed before insert or update of reservation_id, reimbursed on reservation
         for each row execute function reservation_reimbursed()`.execute(db);
-      // the links: every booking a change touches is set again (the booking's own trigger computes it)
+      // the links: a booking a change touches is written when its flag changes (the booking's own
+      // trigger computes the value, and keeps every other write of it from lying)
       await sql`create function reimbursement_link_touch() returns trigger language plpgsql as $$
         begin
           if tg_op in ('UPDATE', 'DELETE') then
-            update reservation set reimbursed = 0 where reservation_id = old.reservation_id;
+            update reservation set reimbursed = 0 where reservation_id = old.reservation_id and reimbursed <> 0;
           end if;
           if tg_op in ('INSERT', 'UPDATE') then
-            update reservation set reimbursed = 1 where reservation_id = new.reservation_id;
+            update reservation set reimbursed = 1 where reservation_id = new.reservation_id and reimbursed <> 1;
           end if;
           return null;
         end $$`.execute(db);
