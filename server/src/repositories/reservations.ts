@@ -153,8 +153,9 @@ function visiblePart(db: Db, viewer: Visibility, part: Part, filter: Reservation
     );
   }
   if (filter.awaitingVoucher) {
-    // the flag the database keeps from the reimbursements' links, read from the booker's index
-    query = query.where('r.booking_status', '=', BOOKING_STATUS.verified).where('r.reimbursed', '=', 0);
+    // literals, as the index of the bookings awaiting a voucher names them: a bound value would
+    // keep either database from proving that the index holds every booking asked for
+    query = query.where('r.booking_status', '=', sql.lit(BOOKING_STATUS.verified)).where('r.reimbursed', '=', sql.lit(0));
   }
   if (filter.reimbursementId !== undefined) {
     const id = filter.reimbursementId;

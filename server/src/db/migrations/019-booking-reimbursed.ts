@@ -2,13 +2,12 @@ import { type Kysely, type Migration, sql } from 'kysely';
 import { isPostgres } from '../connection.js';
 
 // Whether a reimbursement covers a booking, kept on the booking by the database whoever writes the
-// links, and carried in the booker's index: the bookings awaiting a voucher are then counted and
-// paged from that index alone, where before each of the booker's verified bookings was looked up
-// among the links (a few hundred look-ups for a frequent traveller, on every page).
+// links: the bookings awaiting a voucher (verified, not covered) then have an index of their own,
+// from which a booker's are counted and paged alone, where before each of the booker's verified
+// bookings was looked up among the links (a few hundred look-ups for a frequent traveller, on every
+// page). Only those bookings are in it, so a new booking writes no more index entries than before.
 const covered = (id: ReturnType<typeof sql.raw>) =>
   sql`case when exists (select 1 from reimbursement_reservation rr where rr.reservation_id = ${id}) then 1 else 0 end`;
-
-const ORDER = ['reserver_id', 'reservation_date desc', 'dine_time desc', 'created_at desc', 'reservation_id', 'booking_status'];
 
 export const bookingReimbursed: Migration = {
   async up(db: Kysely<unknown>) {
@@ -16,9 +15,10 @@ export const bookingReimbursed: Migration = {
     await db.schema.alterTable('reservation').addColumn('reimbursed', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     await sql`update reservation set reimbursed = 1
       where reservation_id in (select reservation_id from reimbursement_reservation)`.execute(db);
-    // replaces the booker's index it extends, so a booking writes no more indexes than before
-    await db.schema.createIndex('reservation_reserver_list_idx').on('reservation').columns([...ORDER, 'reimbursed']).execute();
-    await db.schema.dropIndex('reservation_reserver_order_idx').ifExists().execute();
+    // '3' is a verified booking; the queries name the same literals, so that either database uses it
+    await sql`create index reservation_awaiting_voucher_idx on reservation
+      (reserver_id, reservation_date desc, dine_time desc, created_at desc, reservation_id)
+      where booking_status = '3' and reimbursed = 0`.execute(db);
 
     if (postgres) {
       // the booking's own row: whatever a writer sets, the flag says what the links say
@@ -74,8 +74,7 @@ export const bookingReimbursed: Migration = {
         await sql`drop trigger if exists ${sql.id(name)}`.execute(db);
       }
     }
-    await db.schema.createIndex('reservation_reserver_order_idx').on('reservation').columns(ORDER).execute();
-    await db.schema.dropIndex('reservation_reserver_list_idx').ifExists().execute();
+    await db.schema.dropIndex('reservation_awaiting_voucher_idx').ifExists().execute();
     await db.schema.alterTable('reservation').dropColumn('reimbursed').execute();
   },
 };
