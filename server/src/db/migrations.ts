@@ -17,6 +17,7 @@ import { versionDigest } from './migrations/015-version-digest.js';
 import { listIndexes } from './migrations/016-list-indexes.js';
 import { bookedPeople } from './migrations/017-booked-people.js';
 import { dinerBooker } from './migrations/018-diner-booker.js';
+import { bookingReimbursed } from './migrations/019-booking-reimbursed.js';
 
 // One file a migration under migrations/, numbered in the order they run. Portable column types only
 // (integer, varchar, text; 64-bit ids by bigIdType); ids are assigned by the seed or the service, not
@@ -44,6 +45,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '2026_12_zz_list_indexes': listIndexes,
   '2026_12_zzz_booked_people': bookedPeople,
   '2026_12_zzzz_diner_booker': dinerBooker,
+  '2026_12_zzzzz_booking_reimbursed': bookingReimbursed,
 };
 
 const provider: MigrationProvider = {

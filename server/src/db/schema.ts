@@ -247,6 +247,8 @@ export interface ReservationDetailColumns {
   /** the staff account that verified it */
   verified_by: number | null;
   cancelled_at: string | null;
+  /** 1 while a reimbursement covers the booking; kept by the database */
+  reimbursed: Generated<number>;
 }
 
 export interface ReservationDinerTable {

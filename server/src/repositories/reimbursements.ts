@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { preparedQuery } from '../db/prepared.js';
 import { BOOKING_STATUS } from '../rules/booking.js';
 
 export interface ReimbursementRow {
@@ -42,23 +43,29 @@ export async function insertReimbursement(
     .execute();
 }
 
-async function withParts(db: Db, heads: { reimbursement_id: number; subsidy_cents: number; created_at: string }[]): Promise<ReimbursementRow[]> {
-  if (heads.length === 0) return [];
-  const ids = heads.map((h) => h.reimbursement_id);
-  const links = await db
+// the queries of a page of reimbursements, built once per database and count of ids
+const linksOf = preparedQuery((db: Db, ids: number[]) =>
+  db
     .selectFrom('reimbursement_reservation')
     .select(['reimbursement_id', 'reservation_id'])
     .where('reimbursement_id', 'in', ids)
-    .orderBy('reservation_id')
-    .execute();
-  const files = await db
+    .orderBy('reservation_id'),
+);
+const filesOf = preparedQuery((db: Db, ids: number[]) =>
+  db
     .selectFrom('reimbursement_file as f')
     .innerJoin('stored_file as s', 's.oss_id', 'f.oss_id')
     .select(['f.reimbursement_id', 'f.oss_id', 's.stored_name'])
     .where('f.reimbursement_id', 'in', ids)
     .orderBy('f.reimbursement_id')
-    .orderBy('f.order_num')
-    .execute();
+    .orderBy('f.order_num'),
+);
+
+async function withParts(db: Db, heads: { reimbursement_id: number; subsidy_cents: number; created_at: string }[]): Promise<ReimbursementRow[]> {
+  if (heads.length === 0) return [];
+  const ids = heads.map((h) => h.reimbursement_id);
+  const links = await linksOf.rows(db, ids);
+  const files = await filesOf.rows(db, ids);
   return heads.map((h) => ({
     reimbursementId: h.reimbursement_id,
     subsidyCents: Number(h.subsidy_cents),
@@ -82,26 +89,33 @@ export async function findOwnReimbursement(db: Db, id: number, userId: number): 
   return head ? (await withParts(db, [head]))[0] : undefined;
 }
 
+const ownCount = preparedQuery((db: Db, userId: number) =>
+  db
+    .selectFrom('reimbursement')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId),
+);
+const ownPage = preparedQuery((db: Db, userId: number, limit: number, offset: number) =>
+  db
+    .selectFrom('reimbursement')
+    .select(HEAD)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('reimbursement_id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
 /** A page of the user's reimbursements, the latest first. */
 export async function listOwnReimbursements(
   db: Db,
   userId: number,
   page: { pageNum: number; pageSize: number },
 ): Promise<{ rows: ReimbursementRow[]; total: number }> {
-  const { n } = await db
-    .selectFrom('reimbursement')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const total = Number(n);
-  const heads = await db
-    .selectFrom('reimbursement')
-    .select(HEAD)
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('reimbursement_id', 'desc')
-    .limit(page.pageSize)
-    .offset((page.pageNum - 1) * page.pageSize)
-    .execute();
+  const [counted] = await ownCount.rows(db, userId);
+  const total = Number(counted?.n ?? 0);
+  const offset = (page.pageNum - 1) * page.pageSize;
+  if (offset >= total) return { rows: [], total };
+  const heads = await ownPage.rows(db, userId, page.pageSize, offset);
   return { rows: await withParts(db, heads), total };
 }

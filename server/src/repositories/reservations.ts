@@ -1,5 +1,5 @@
-import { type Compilable, type CompiledQuery, type SqlBool, sql } from 'kysely';
-import { type Db, readAtOnce } from '../db/connection.js';
+import { type SqlBool, sql } from 'kysely';
+import type { Db } from '../db/connection.js';
 import { preparedQuery } from '../db/prepared.js';
 import { BOOKING_STATUS, type BookingStatus } from '../rules/booking.js';
 import type { NewReservation } from '../db/schema.js';
@@ -153,18 +153,9 @@ function visiblePart(db: Db, viewer: Visibility, part: Part, filter: Reservation
     );
   }
   if (filter.awaitingVoucher) {
-    query = query
-      .where('r.booking_status', '=', BOOKING_STATUS.verified)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('reimbursement_reservation as rr')
-              .select('rr.reservation_id')
-              .whereRef('rr.reservation_id', '=', 'r.reservation_id'),
-          ),
-        ),
-      );
+    // literals, as the index of the bookings awaiting a voucher names them: a bound value would
+    // keep either database from proving that the index holds every booking asked for
+    query = query.where('r.booking_status', '=', sql.lit(BOOKING_STATUS.verified)).where('r.reimbursed', '=', sql.lit(0));
   }
   if (filter.reimbursementId !== undefined) {
     const id = filter.reimbursementId;
@@ -273,39 +264,22 @@ function details(db: Db) {
 type DetailRow = Awaited<ReturnType<ReturnType<typeof details>['executeTakeFirstOrThrow']>>;
 
 // A page's queries by booking ids are the same text for every page of a size, and building one
-// costs about as much as running it: each is built once per database and count of ids, and runs
-// with the ids as its only values.
-const byIds = new WeakMap<Db, Map<string, CompiledQuery>>();
-
-async function runByIds<R>(db: Db, name: string, ids: number[], build: (ids: number[]) => Compilable<R>): Promise<R[]> {
-  let mine = byIds.get(db);
-  if (!mine) byIds.set(db, (mine = new Map()));
-  const key = `${name}/${ids.length}`;
-  let query = mine.get(key);
-  if (!query) {
-    query = build(ids).compile();
-    // the ids must be all its values, in their order, for another page's ids to take their place
-    if (query.parameters.length !== ids.length || query.parameters.some((v, i) => v !== ids[i])) {
-      throw new Error(`the query ${name} has values besides its ids`);
-    }
-    mine.set(key, query);
-  }
-  const run = { ...query, parameters: ids } as CompiledQuery<R>;
-  return readAtOnce(db, run) ?? (await db.executeQuery<R>(run)).rows;
-}
+// costs about as much as running it: each is built once per database and count of ids.
+const detailsOf = preparedQuery((db: Db, ids: number[]) => details(db).where('r.reservation_id', 'in', ids));
+const dinerRows = preparedQuery((db: Db, ids: number[]) =>
+  db
+    .selectFrom('reservation_diner as d')
+    .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
+    .select(['d.reservation_id', 'd.user_id', 'u.nick_name'])
+    .where('d.reservation_id', 'in', ids)
+    .orderBy('d.reservation_id')
+    .orderBy('d.order_num'),
+);
 
 async function dinersOf(db: Db, ids: number[]): Promise<Map<number, { userId: number; nickName: string }[]>> {
   const byBooking = new Map<number, { userId: number; nickName: string }[]>();
   if (ids.length === 0) return byBooking;
-  const rows = await runByIds(db, 'diners', ids, (values) =>
-    db
-      .selectFrom('reservation_diner as d')
-      .innerJoin('app_user as u', 'u.user_id', 'd.user_id')
-      .select(['d.reservation_id', 'd.user_id', 'u.nick_name'])
-      .where('d.reservation_id', 'in', values)
-      .orderBy('d.reservation_id')
-      .orderBy('d.order_num'),
-  );
+  const rows = await dinerRows.rows(db, ids);
   for (const row of rows) {
     const list = byBooking.get(row.reservation_id) ?? [];
     list.push({ userId: row.user_id, nickName: row.nick_name });
@@ -433,7 +407,7 @@ export async function listVisibleReservations(
     .map((r) => r.reservation_id);
   if (ids.length === 0) return { rows: [], total };
   const place = new Map(ids.map((id, i) => [id, i]));
-  const rows = (await runByIds(db, 'details', ids, (values) => details(db).where('r.reservation_id', 'in', values))).sort(
+  const rows = (await detailsOf.rows(db, ids)).sort(
     (a, b) => (place.get(a.reservation_id) ?? 0) - (place.get(b.reservation_id) ?? 0),
   );
   const diners = await dinersOf(
