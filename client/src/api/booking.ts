@@ -45,6 +45,26 @@ export function getBookingResultDetail(reservationId: Id) {
   });
 }
 
+// The booking just made, asked for as soon as it is made: its round trip runs while the result
+// page opens, and the page takes the answer once, within a few seconds.
+const AHEAD_MS = 5000;
+const ahead = new Map<string, { at: number; answer: ReturnType<typeof getBookingResultDetail> }>();
+
+export function askBookingAhead(reservationId: Id): void {
+  const answer = getBookingResultDetail(reservationId);
+  // a failure is met by the page that takes it (the pipeline has shown its message), or by no one
+  answer.catch(() => undefined);
+  ahead.set(String(reservationId), { at: Date.now(), answer });
+}
+
+/** The booking: the answer asked for ahead when there is a fresh one, else a new request. */
+export function readBooking(reservationId: Id): ReturnType<typeof getBookingResultDetail> {
+  const key = String(reservationId);
+  const kept = ahead.get(key);
+  ahead.delete(key);
+  return kept && Date.now() - kept.at < AHEAD_MS ? kept.answer : getBookingResultDetail(reservationId);
+}
+
 interface MyBookingQuery extends PageQuery {
   status?: string;
   [field: string]: unknown;

@@ -3,7 +3,7 @@
 import { pageUrl } from '@/rules/page-route';
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { device, feedback, nav } from '@/platform';
-import { getBookingDetail, getDineTimeList, submitBooking as sendBooking } from '@/api/booking';
+import { askBookingAhead, getBookingDetail, getDineTimeList, submitBooking as sendBooking } from '@/api/booking';
 import { getConfigByKey } from '@/api/dict';
 import type { CanteenInfo, Id, UserInfo } from '@/rules/api-records';
 import { makeDirectPhoneCall, openNavigation } from '@/utils/common';
@@ -214,6 +214,7 @@ export function useBookingForm() {
       const res = await sendBooking(body);
       const reservationId = res.data?.reservationId;
       if (res.code === 200 && reservationId !== undefined && reservationId !== null && reservationId !== '') {
+        askBookingAhead(reservationId);
         await nav().replace(pageUrl('pagesBooking/result', { success: 'true', reservationId }));
       } else {
         feedback().showToast({ title: res.msg || '预订失败', icon: 'error' });

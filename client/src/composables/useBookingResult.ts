@@ -2,7 +2,7 @@
 // status polling while the screen is in front, the cancellation and the read-only voucher mode.
 import { computed, nextTick, onScopeDispose, reactive } from 'vue';
 import { device, feedback, onPageHide, onPageLoad, onPageShow, onPageUnload } from '@/platform';
-import { cancelBooking, getBookingResult, getBookingResultDetail } from '@/api/booking';
+import { cancelBooking, getBookingResult, getBookingResultDetail, readBooking } from '@/api/booking';
 import {
   BOOKED,
   CANCELLED,
@@ -182,7 +182,7 @@ export function useBookingResult(options: BookingResultOptions) {
     state.loading = true;
     const keep = passKeeper();
     try {
-      const res = await getBookingResultDetail(id);
+      const res = await readBooking(id);
       if (disposed) return;
       state.offlineSince = 0;
       bindReservationData(res.data ?? {});

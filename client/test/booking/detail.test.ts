@@ -264,6 +264,22 @@ describe('sending the booking', () => {
     expect(client.fake.nav.stack.map((p) => p.url)).toEqual(['/pagesBooking/result?success=true&reservationId=R%201']);
   });
 
+  it('asks for the booking it made before its result page opens, and the page reads it once', async () => {
+    client = await openDetail({ insert: () => ({ code: 200, data: { reservationId: 'R-1' } }) });
+    const reads: string[] = [];
+    client.fake.http.on('GET', '/business/reservation/selectOne', () => {
+      reads.push(document.querySelector('.page-host[data-route="pagesBooking/result"]') ? 'with the page' : 'before the page');
+      return { code: 200, data: { reservationId: 'R-1', bookingStatus: '1', mealPointName: '青溪区机关食堂' } };
+    });
+    await fillForm();
+    submitButton(client)!.click();
+    await client.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    await client.settle();
+    expect(reads).toEqual(['before the page']);
+    expect(client.fake.nav.stack.map((p) => p.url)).toEqual(['/pagesBooking/result?success=true&reservationId=R-1']);
+  });
+
   it.each([
     ['its message', { code: 500, msg: '该餐次已约满' }, '该餐次已约满'],
     ['"预订失败" for an empty message', { code: 500, msg: '' }, '预订失败'],
