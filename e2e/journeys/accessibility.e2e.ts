@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PAGE_ROUTES, type PageRoute } from '../../client/src/rules/page-route.ts';
 import { axeFindings, expectAccessible, settle, type Finding } from '../support/axe.ts';
-import { CONSENTED, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { CONSENTED, currentRoute, signIn, signedInPage, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
 const SHOTS = process.env.CANVELA_SHOTS;
@@ -71,14 +71,7 @@ async function addresses(): Promise<Record<PageRoute, string>> {
   return Object.fromEntries(PAGE_ROUTES.map((r) => [r, query[r] ? `${r}?${query[r]}` : r])) as Record<PageRoute, string>;
 }
 
-async function signedInPage(): Promise<Page> {
-  const { page } = await journey.newPage({ storage: CONSENTED });
-  await page.goto(journey.url + '#/pages/login');
-  await signIn(page, USER);
-  await page.locator('.page-host[data-route="pages/index"]').waitFor();
-  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
-  return page;
-}
+const signedInUser = (): Promise<Page> => signedInPage(journey, USER);
 
 async function check(page: Page, route: PageRoute, address: string): Promise<Finding[]> {
   await page.goto(`${journey.url}#/${address}`);
@@ -95,7 +88,7 @@ describe('every screen passes axe', () => {
   let guest: Page;
   beforeAll(async () => {
     all = await addresses();
-    user = await signedInPage();
+    user = await signedInUser();
     guest = (await journey.newPage({ storage: CONSENTED })).page;
   });
 
@@ -137,7 +130,7 @@ describe('popups and toasts', () => {
   });
 
   it('the dining-time sheet is as tall as its entries and passes axe open', async () => {
-    const page = await signedInPage();
+    const page = await signedInUser();
     await page.goto(journey.url + '#/pagesBooking/detail?id=1');
     const detail = page.locator('.page-host[data-route="pagesBooking/detail"]');
     await detail.locator('.detail-name').waitFor();

@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONSENTED, DEMO_PASSWORD, ONE_ROLE, currentRoute, launchChromium, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { DEMO_PASSWORD, ONE_ROLE, currentRoute, launchChromium, signedInPage, startJourney, type Journey } from '../support/journey.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 // the service's clock moves a day on once the bookings for tomorrow are made, so its "today"
@@ -88,14 +88,7 @@ function colours(drawn: Drawn): Set<string> {
 
 let client: Page;
 
-async function signedInClient(): Promise<Page> {
-  const { page } = await journey.newPage({ storage: CONSENTED });
-  await page.goto(journey.url + '#/pages/login');
-  await signIn(page, ONE_ROLE);
-  await host(page, 'pages/index').waitFor();
-  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
-  return page;
-}
+const signedInClient = (): Promise<Page> => signedInPage(journey, ONE_ROLE);
 
 /** From the directory, by name, to the restaurant's detail. */
 async function openRestaurant(page: Page, name: string): Promise<Locator> {

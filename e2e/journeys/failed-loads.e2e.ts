@@ -1,7 +1,7 @@
 // Screens whose load fails show the failure with a retry, never an empty list or a success.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CONSENTED, ONE_ROLE, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { CONSENTED, ONE_ROLE, signedInPage, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
 
@@ -12,14 +12,7 @@ afterAll(() => journey?.close());
 
 const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]`);
 
-async function signedIn(): Promise<Page> {
-  const { page } = await journey.newPage({ storage: CONSENTED });
-  await page.goto(journey.url + '#/pages/login');
-  await signIn(page, ONE_ROLE);
-  await host(page, 'pages/index').waitFor();
-  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
-  return page;
-}
+const signedIn = (): Promise<Page> => signedInPage(journey, ONE_ROLE);
 
 /** Drops every request to `path` until the answer given back is called. */
 async function offline(page: Page, path: string): Promise<() => Promise<void>> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { localDate } from '../../server/src/rules/canteens.ts';
-import { CONSENTED, DEMO_PASSWORD, ONE_ROLE, currentRoute, signIn, startJourney, type Journey } from '../support/journey.ts';
+import { DEMO_PASSWORD, ONE_ROLE, currentRoute, signedInPage, startJourney, type Journey } from '../support/journey.ts';
 
 let journey: Journey;
 beforeAll(async () => {
@@ -19,14 +19,7 @@ const PNG = Buffer.from(
 // the visible one: after a save the stack holds the list twice
 const host = (page: Page, route: string) => page.locator(`.page-host[data-route="${route}"]:visible`);
 
-async function signedIn(): Promise<Page> {
-  const { page } = await journey.newPage({ storage: CONSENTED });
-  await page.goto(journey.url + '#/pages/login');
-  await signIn(page, ONE_ROLE);
-  await host(page, 'pages/index').waitFor();
-  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
-  return page;
-}
+const signedIn = (): Promise<Page> => signedInPage(journey, ONE_ROLE);
 
 async function openRoute(page: Page, route: string): Promise<void> {
   await page.goto(journey.url + '#/' + route);

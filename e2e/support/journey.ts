@@ -128,6 +128,16 @@ export async function currentRoute(page: Page): Promise<string | undefined> {
 }
 
 /** Fills the login form and taps "登录". */
+/** A new phone signed in as `username`, on the entry page with its session stored. */
+export async function signedInPage(journey: Journey, username: string): Promise<Page> {
+  const { page } = await journey.newPage({ storage: CONSENTED });
+  await page.goto(journey.url + '#/pages/login');
+  await signIn(page, username);
+  await page.locator('.page-host[data-route="pages/index"]').waitFor();
+  await page.waitForFunction(() => localStorage.getItem('userInfo') !== null);
+  return page;
+}
+
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   const form = page.locator('.page-host[data-route="pages/login"]');
   await form.locator('input[name="username"]').fill(username);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAFF_ACCOUNTS } from '../src/db/seed-booking.js';
+import type { DayMealOut } from '../src/rules/canteen-day.js';
 import { localDate } from '../src/rules/canteens.js';
 import { type Answer, send } from './helpers/accounts.js';
 import { type TestApp, startTestApp } from './helpers/app.js';
@@ -134,28 +135,9 @@ describe('verifying a code', () => {
   });
 });
 
-interface DayBooking {
-  reservationId: string;
-  dineTime: string;
-  reservationPersonName: string;
-  deptName: string;
-  dinerNames: string;
-  personCount: number;
-  remark: string;
-  bookingStatus: string;
-}
-interface DayMeal {
-  mealType: string;
-  limit: number;
-  booked: number;
-  verified: number;
-  cancelled: number;
-  diners: number;
-  bookings: DayBooking[];
-}
 interface Days {
   mealPointName: string;
-  days: { date: string; meals: DayMeal[] }[];
+  days: { date: string; meals: DayMealOut[] }[];
 }
 
 /** Every text and number of an answer, however deep. */
